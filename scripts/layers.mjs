@@ -1,0 +1,59 @@
+// Keeps the layers importing downward only. Each layer lists the layers of ours it may import.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+export const ALLOWED = {
+  num: [],
+  engine: ['num'],
+  vault: [],
+  desk: ['engine', 'vault', 'num'],
+  report: [],
+  shell: ['desk', 'report', 'num'],
+  server: ['desk', 'report', 'num'],
+  ui: ['num'],
+};
+
+function layerOf(file, root) {
+  const rel = relative(root, file).split(/[\\/]/);
+  return rel.length > 1 ? rel[0] : null;
+}
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (/\.(ts|tsx|mjs|js)$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+/** Gives one message per import that climbs or crosses into a layer it may not use. */
+export function check(root) {
+  const bad = [];
+  for (const file of walk(root, [])) {
+    const from = layerOf(file, root);
+    if (!from || !(from in ALLOWED)) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(
+      /(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
+    )) {
+      const spec = m[1] ?? m[2];
+      if (!spec.startsWith('.')) continue;
+      const to = layerOf(resolve(dirname(file), spec), root);
+      if (!to || to === from) continue;
+      if (!ALLOWED[from].includes(to)) {
+        bad.push(
+          `${relative(root, file)}: the ${from} layer may import only ${ALLOWED[from].join(', ') || 'nothing of ours'}, not ${to}`,
+        );
+      }
+    }
+  }
+  return bad;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  const bad = check(resolve('src'));
+  for (const b of bad) console.error(b);
+  if (bad.length) process.exit(1);
+  console.log('layers: ok');
+}

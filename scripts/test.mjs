@@ -1,0 +1,25 @@
+// Runs every test file through Node's runner. On Node 20 the runner needs the file list itself, and an
+// empty list would run nothing yet exit 0, so an empty list is a failure here.
+
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (name.endsWith('.test.ts')) out.push(p);
+  }
+  return out;
+}
+
+const only = process.argv.slice(2);
+const files = (only.length ? only : [...walk('src', []), ...walk('test', [])]).sort();
+if (!files.length) {
+  console.error('No test files found.');
+  process.exit(1);
+}
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], { stdio: 'inherit' });
+process.exit(r.status ?? 1);

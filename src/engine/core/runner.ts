@@ -1,0 +1,138 @@
+// Every change to the office is an action worked here in one immediate transaction for one acting person;
+// every read is a named function for one acting person.
+import { randomUUID } from 'node:crypto';
+import { VIEW_ONLY } from '../perms/index.ts';
+import { fail } from './errors.ts';
+import { safeText } from './guard.ts';
+import { Ledger } from './ledger.ts';
+import type { Row } from './store.ts';
+
+export type Input = Record<string, any>;
+export type Result = Record<string, unknown>;
+
+/** An action works with the engine as its context and takes the input record. */
+export type Action<E = Runner> = (this: E, input: Input) => unknown;
+export type Read<E = Runner> = (this: E, input: Input) => unknown;
+export type Canceler<E = Runner> = (this: E, doc: Row, input: Input) => unknown;
+
+const READABLE_BY_CLIENT = new Set(['boot', 'portal', 'pulse']);
+
+function record(x: unknown): Input {
+  return x && typeof x === 'object' && !Array.isArray(x) ? (x as Input) : {};
+}
+
+export class Runner extends Ledger {
+  // Maps, so that only own entries are ever found: `__proto__` or `toString` is simply unknown.
+  ops = new Map<string, Action<any>>();
+  reads = new Map<string, Read<any>>();
+  cancelers = new Map<string, Canceler<any>>();
+  busy = false;
+  after: (() => void)[] = [];
+
+  uid(): string {
+    return randomUUID();
+  }
+
+  run(actorId: unknown, op: string, input: unknown = {}, opId?: string | null, dry = false): Result {
+    const fn = typeof op === 'string' ? this.ops.get(op) : undefined;
+    if (!fn) fail('unknown', 'Unknown action.', 'إجراء غير معروف.');
+    if (this.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
+    const id = typeof opId === 'string' && opId ? opId : null;
+    const data = record(input);
+    this.busy = true;
+    this.dry = dry;
+    this.after = [];
+    let inTx = false;
+    try {
+      this.st('BEGIN IMMEDIATE').run();
+      inTx = true;
+      this.actor = this.actorOf(actorId);
+      if (id !== null) {
+        const done = this.get('SELECT actor, op, result FROM ops WHERE id = ?', id);
+        if (done) {
+          this.st('ROLLBACK').run();
+          inTx = false;
+          if (done.op !== op || done.actor !== this.actor.id) {
+            fail('op_id', 'This action ID was already used.', 'رقم الإجراء مستعمل من قبل.');
+          }
+          return JSON.parse(done.result);
+        }
+      }
+      if (VIEW_ONLY.includes(this.actor.role))
+        fail('forbidden', 'This person can only look.', 'هذا المستخدم للعرض فقط.');
+      safeText(data);
+      const result = (fn.call(this, data) ?? {}) as Result;
+      if (this.doc) throw new Error('A record was left open');
+      if (dry) {
+        this.st('ROLLBACK').run();
+        inTx = false;
+        return result;
+      }
+      if (id !== null) {
+        this.exec(
+          'INSERT INTO ops (id, actor, op, result, at) VALUES (?, ?, ?, ?, ?)',
+          id,
+          this.actor.id,
+          op,
+          JSON.stringify(result),
+          this.stamp(),
+        );
+      }
+      this.st('COMMIT').run();
+      inTx = false;
+      this.afterCommit();
+      return result;
+    } catch (e) {
+      if (inTx && this.db.inTransaction) this.st('ROLLBACK').run();
+      throw e;
+    } finally {
+      this.busy = false;
+      this.dry = false;
+      this.doc = null;
+      this.after = [];
+      this.actor = null;
+    }
+  }
+
+  /**
+   * The action stands committed whatever its vault steps do: answering a failure here would make the
+   * screen save the same record again. A failed step is reported and its card repaired as a sweep would.
+   */
+  private afterCommit(): void {
+    const steps = this.after;
+    this.after = [];
+    let failed = false;
+    for (const step of steps) {
+      try {
+        step();
+      } catch (e) {
+        failed = true;
+        console.error('A card-code change failed after saving:', (e as Error).message);
+      }
+    }
+    if (failed) {
+      try {
+        this.sweep();
+      } catch (e) {
+        console.error('The card-code repair failed:', (e as Error).message);
+      }
+    }
+  }
+
+  preview(actorId: unknown, op: string, input: unknown = {}): Result {
+    return this.run(actorId, op, input, null, true);
+  }
+
+  read(actorId: unknown, name: string, input: unknown = {}): any {
+    const fn = typeof name === 'string' ? this.reads.get(name) : undefined;
+    if (!fn) fail('unknown', 'Unknown page.', 'صفحة غير معروفة.');
+    const outer = this.actor;
+    try {
+      this.actor = this.actorOf(actorId);
+      if (this.actor.role === 'client' && !READABLE_BY_CLIENT.has(name)) this.need('-');
+      return fn.call(this, record(input));
+    } finally {
+      this.actor = outer;
+    }
+  }
+}

@@ -1,0 +1,253 @@
+// The office file: connection, creation of a new office, version check, verification of outside files,
+// copies, the card-code sweep and the query helpers every part of the engine uses.
+import Database from 'better-sqlite3';
+import { fail } from './errors.ts';
+import { CURRENCIES, DEFAULTS, SCHEMA, VERSION } from './schema.ts';
+
+/** The card-code store the engine is handed; its key for a card is the card's uid. */
+export type CodeVault = {
+  get(key: string): string | null;
+  set(key: string, code: string): void;
+  del(key: string): void;
+  keys(): string[];
+  /** False when the computer cannot encrypt a code safely. */
+  ready: boolean;
+};
+
+export function memoryVault(): CodeVault {
+  const codes = new Map<string, string>();
+  return {
+    get: (key) => codes.get(key) ?? null,
+    set: (key, code) => void codes.set(key, code),
+    del: (key) => void codes.delete(key),
+    keys: () => [...codes.keys()],
+    ready: true,
+  };
+}
+
+export type EngineOptions = {
+  file?: string;
+  vault?: CodeVault;
+  /** The clock; tests move it. */
+  now?: () => Date | number;
+};
+
+export type Row = Record<string, any>;
+
+const VERSION_MSG = 'This data was made by a different version of Dovra.';
+
+function connect(file: string, readonly = false): Database.Database {
+  const db = new Database(file, readonly ? { readonly: true, fileMustExist: true } : {});
+  db.pragma('trusted_schema = OFF');
+  return db;
+}
+
+function applySettings(db: Database.Database): void {
+  db.pragma('journal_mode = wal');
+  db.pragma('cache_size = -64000');
+  db.pragma('foreign_keys = on');
+  db.pragma('synchronous = full');
+  db.pragma('secure_delete = on');
+}
+
+function createOffice(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const meta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?)');
+  meta.run('schema', VERSION);
+  for (const [key, value] of DEFAULTS) meta.run(`s.${key}`, JSON.stringify(value));
+  const cur = db.prepare('INSERT INTO currencies (code, ar, en, dp, sort) VALUES (?, ?, ?, ?, ?)');
+  CURRENCIES.forEach(([code, ar, en, dp], i) => {
+    cur.run(code, ar, en, dp, i);
+  });
+  db.prepare("INSERT INTO branches (id, name, main) VALUES (1, 'المكتب الرئيسي', 1)").run();
+  db.prepare("INSERT INTO boxes (branch, name, kind) VALUES (1, 'الخزنة الرئيسية', 'cash')").run();
+  db.prepare(
+    "INSERT INTO people (id, name, role, perms, branch) VALUES (1, 'المالك', 'owner', '[]', 1)",
+  ).run();
+}
+
+type MasterRow = { type: string; name: string; tbl_name: string; sql: string | null };
+
+const MASTER =
+  "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name";
+
+let reference: MasterRow[] | null = null;
+
+/** The schema entries a new office has, made once in memory. */
+function referenceMaster(): MasterRow[] {
+  if (!reference) {
+    const db = connect(':memory:');
+    try {
+      createOffice(db);
+      reference = db.prepare(MASTER).all() as MasterRow[];
+    } finally {
+      db.close();
+    }
+  }
+  return reference;
+}
+
+const isUnique = (e: MasterRow) => e.type === 'index' && !!e.sql && /^CREATE UNIQUE INDEX/i.test(e.sql);
+
+function fileError(): never {
+  fail(
+    'file',
+    'This file is not a Dovra backup, or it is damaged.',
+    'هذا الملف ليس نسخة احتياطية من دوفرا أو أنه تالف.',
+  );
+}
+
+export class Store {
+  db!: Database.Database;
+  vault: CodeVault;
+  now: () => Date | number;
+  private cache = new Map<string, Database.Statement>();
+
+  constructor(options: EngineOptions = {}) {
+    this.vault = options.vault ?? memoryVault();
+    this.now = options.now ?? (() => new Date());
+    this.open(options.file ?? ':memory:');
+  }
+
+  /** Connects, creates a new office in a new or empty file, and checks the version. */
+  open(file: string): void {
+    const db = connect(file);
+    try {
+      const entries = (db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number }).n;
+      const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+      // A file that holds other tables is someone else's database: leave it exactly as it is.
+      if (entries > 0 && !hasMeta) throw new Error(VERSION_MSG);
+      applySettings(db);
+      if (!hasMeta) db.transaction(() => createOffice(db)).immediate();
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      if (v?.v !== VERSION) throw new Error(VERSION_MSG);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.db = db;
+    this.cache.clear();
+  }
+
+  /**
+   * Checks a file that is to replace the office data; raises `file` when it may not. Strict also asks that
+   * the schema be the office's own to the letter. Either way the tables, triggers and unique indexes the
+   * office relies on must be its own, and no trigger or view of another making may ride along, since it
+   * would run inside the office.
+   */
+  static verify(file: string, strict = false): void {
+    let db: Database.Database | null = null;
+    try {
+      db = connect(file, true);
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      if (v?.v !== VERSION) fileError();
+      const check = db.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') fileError();
+      const theirs = db.prepare(MASTER).all() as MasterRow[];
+      const ours = referenceMaster();
+      const key = (e: MasterRow) => `${e.type}\u0000${e.name}`;
+      const have = new Map(theirs.map((e) => [key(e), e]));
+      const known = new Map(ours.map((e) => [key(e), e]));
+      for (const e of ours) {
+        if (e.type !== 'table' && e.type !== 'trigger' && !isUnique(e)) continue;
+        const t = have.get(key(e));
+        if (!t || t.sql !== e.sql || t.tbl_name !== e.tbl_name) fileError();
+      }
+      for (const t of theirs) {
+        if ((t.type === 'trigger' || t.type === 'view') && !known.has(key(t))) fileError();
+      }
+      if (strict && JSON.stringify(theirs) !== JSON.stringify(ours)) fileError();
+    } catch (e) {
+      if ((e as { code?: string }).code === 'file') throw e;
+      fileError();
+    } finally {
+      db?.close();
+    }
+  }
+
+  /** Reconciles card codes with the vault after any stop between a commit and the vault's update. */
+  sweep(): void {
+    const open = this.all("SELECT id, uid FROM cards WHERE has_cvv = 1 AND state = 'open'");
+    const uids = new Set(open.map((c) => c.uid as string));
+    for (const key of this.vault.keys()) if (!uids.has(key)) this.vault.del(key);
+    const held = new Set(this.vault.keys());
+    for (const c of open) if (!held.has(c.uid)) this.exec('UPDATE cards SET has_cvv = 0 WHERE id = ?', c.id);
+  }
+
+  /** A complete, consistent copy into a file that does not exist yet. */
+  backup(file: string): void {
+    this.st('VACUUM INTO ?').run(file);
+  }
+
+  close(): void {
+    this.cache.clear();
+    if (this.db?.open) this.db.close();
+  }
+
+  st(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  get(sql: string, ...values: unknown[]): Row | undefined {
+    return this.st(sql).get(...values) as Row | undefined;
+  }
+
+  all(sql: string, ...values: unknown[]): Row[] {
+    return this.st(sql).all(...values) as Row[];
+  }
+
+  exec(sql: string, ...values: unknown[]): number {
+    return Number(this.st(sql).run(...values).lastInsertRowid);
+  }
+
+  /** The decoded value of one office setting. */
+  set(key: string): any {
+    const r = this.get('SELECT v FROM meta WHERE k = ?', `s.${key}`);
+    return r ? JSON.parse(r.v) : undefined;
+  }
+
+  /** The row of a table by id, or `not_found` in the caller's words. Only safe whole ids are looked up. */
+  row(table: Table, id: unknown, en: string, ar: string): Row {
+    const n = toId(id);
+    const r = n === null ? undefined : this.get(ROW_SQL[table], n);
+    if (!r) fail('not_found', `${en} not found.`, `${ar}: غير موجود.`);
+    return r;
+  }
+}
+
+/** A safe whole id from typed input, or null. */
+export function toId(id: unknown): number | null {
+  if (id === null || id === undefined || id === '' || typeof id === 'boolean' || typeof id === 'object')
+    return null;
+  const n = Number(id);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+// Table names never come from outside: each has its own constant statement.
+const TABLES = [
+  'branches',
+  'boxes',
+  'people',
+  'customers',
+  'docs',
+  'clients',
+  'banks',
+  'clear_accounts',
+  'cards',
+  'card_tx',
+  'problems',
+  'settlements',
+  'handbacks',
+  'goods',
+  'files',
+] as const;
+export type Table = (typeof TABLES)[number];
+const ROW_SQL = Object.fromEntries(TABLES.map((t) => [t, `SELECT * FROM ${t} WHERE id = ?`])) as Record<
+  Table,
+  string
+>;

@@ -1,0 +1,25 @@
+// The business day is Tripoli's calendar day, whatever zone the computer is set to.
+
+const TRIPOLI = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Africa/Tripoli',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+export function dayOf(at: Date): string {
+  return TRIPOLI.format(at);
+}
+
+/** The day n days after the given day, worked at noon UTC so no clock change can move it. */
+export function shift(day: string, n: number): string {
+  const t = Date.parse(`${day}T12:00:00.000Z`) + n * 86_400_000;
+  return new Date(t).toISOString().slice(0, 10);
+}
+
+/** True when the text is YYYY-MM-DD and a real calendar day. */
+export function isDay(x: unknown): x is string {
+  if (typeof x !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(x)) return false;
+  const t = Date.parse(`${x}T12:00:00.000Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === x;
+}

@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+// @ts-expect-error: a plain script without types
+import { check } from '../scripts/layers.mjs';
+import { tempDir } from './helpers.ts';
+
+test('the source tree imports downward only', () => {
+  assert.deepEqual(check(resolve('src')), []);
+});
+
+test('an upward import is named with the layers it may use', (t) => {
+  const root = tempDir(t);
+  for (const d of ['num', 'engine/core', 'desk']) mkdirSync(join(root, d), { recursive: true });
+  writeFileSync(join(root, 'num/index.ts'), "import { Engine } from '../engine/core/x.ts';\n");
+  writeFileSync(
+    join(root, 'engine/core/x.ts'),
+    "import { Desk } from '../../desk/index.ts';\nimport { a } from '../../num/index.ts';\n",
+  );
+  writeFileSync(join(root, 'desk/index.ts'), "import { Engine } from '../engine/core/x.ts';\n");
+  const bad = check(root) as string[];
+  assert.equal(bad.length, 2);
+  assert.match(bad.join('\n'), /num\/index\.ts: the num layer may import only nothing of ours, not engine/);
+  assert.match(bad.join('\n'), /engine\/core\/x\.ts: the engine layer may import only num, not desk/);
+});
