@@ -1,0 +1,133 @@
+// One office with its front door: the engine on office.db, the logins store on logins.db and the card-code
+// vault on codes.bin of one data folder, and the one table of calls that every screen goes through, on
+// this computer and on the office server alike, so that the rules on who may do what cannot differ.
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { Engine, fail } from '../engine/index.ts';
+import { Logins, type Session } from '../engine/logins/index.ts';
+import { type Encryption, unavailable, Vault } from '../vault/index.ts';
+import { HANDLERS, UNKNOWN } from './calls.ts';
+import { clearLeftovers } from './files.ts';
+import { buildSample } from './sample.ts';
+import { cut, record } from './text.ts';
+
+export { removeDb } from './files.ts';
+
+export type DeskOptions = {
+  /** How card codes are sealed; without it no code can be kept. */
+  encryption?: Encryption;
+  /** Runs on the office server: no first-owner setup without a setup code. */
+  online?: boolean;
+  /** The office's people sign in with maker accounts; every password call is refused. */
+  accounts?: boolean;
+  /** Build the sample office when the folder has no office yet. */
+  sample?: boolean;
+  /** One clock for the engine and the logins; tests move it. */
+  now?: () => Date | number;
+};
+
+/** What a call arrives with: the session token, the device's name and the client's address. */
+export type Context = { token?: unknown; device?: unknown; ip?: unknown };
+
+/** The context as the calls see it: texts made safe, and for a signed-in call the session and person. */
+export type Ctx = { token: unknown; device: string; ip: string | undefined };
+export type Signed = Ctx & { session: Session; me: number };
+
+/** Every call the gateway answers, in the order the shell registers them. */
+export const CALLS: readonly string[] = [...HANDLERS.keys()];
+/** Callable before signing in. */
+export const OPEN: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.open));
+/** The only calls of a person who must first replace a password given by someone else. */
+export const MUST: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.must));
+
+const SIGNIN = ['signin', 'Sign in again.', 'سجّل الدخول من جديد.'] as const;
+
+export class Desk {
+  readonly folder: string;
+  readonly online: boolean;
+  readonly accounts: boolean;
+  readonly now: () => Date;
+  readonly vault: Vault;
+  /** The engine on office.db; replaced as a whole when the office data are replaced. */
+  office: Engine;
+  readonly logins: Logins;
+  private closed = false;
+
+  constructor(folder: string, options: DeskOptions = {}) {
+    this.folder = folder;
+    this.online = options.online === true;
+    this.accounts = options.accounts === true;
+    const clock = options.now ?? (() => new Date());
+    this.now = () => {
+      const t = clock();
+      return t instanceof Date ? t : new Date(t);
+    };
+    const backups = join(folder, 'backups');
+    fs.mkdirSync(backups, { recursive: true });
+    clearLeftovers(folder, backups);
+    this.vault = new Vault(join(folder, 'codes.bin'), options.encryption ?? unavailable);
+    const file = join(folder, 'office.db');
+    if (options.sample && !fs.existsSync(file)) buildSample(folder, file, this.vault, this.now);
+    // A missing file becomes a new empty office; a file of another program or version is refused as is.
+    this.office = new Engine({ file, vault: this.vault, now: this.now });
+    try {
+      // Codes of cards that are no longer open go, whatever stopped between a commit and the vault.
+      this.office.sweep();
+      this.logins = new Logins(join(folder, 'logins.db'), this.now);
+    } catch (e) {
+      this.office.close();
+      throw e;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.office.close();
+    } finally {
+      this.logins.close();
+    }
+  }
+
+  /** Answers one call with its answer, or raises its refusal as a KErr. */
+  async call(name: unknown, args: unknown[] = [], context: Context = {}): Promise<unknown> {
+    const c = typeof name === 'string' ? HANDLERS.get(name) : undefined;
+    if (!c) fail(...UNKNOWN);
+    if (this.closed) throw new Error('The office is closed');
+    const list = Array.isArray(args) ? args : [];
+    const x = record(context);
+    const ctx: Ctx = {
+      token: x.token,
+      device: typeof x.device === 'string' ? cut(x.device, 60) : '',
+      ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
+    };
+    if (c.open) return c.fn.call(this, list, ctx);
+    const session = this.live(ctx.token);
+    if (session.must && !c.must) {
+      fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
+    }
+    // The engine writes it into the log line of a card-code look.
+    this.office.device = session.device;
+    return c.fn.call(this, list, { ...ctx, session, me: session.person });
+  }
+
+  /**
+   * The live session of a token whose person is still active in the office; a switched-off person is
+   * signed out everywhere on the spot. Called again after every wait, since a session can end meanwhile.
+   */
+  live(token: unknown): Session {
+    const s = this.logins.who(token);
+    if (!s) fail(...SIGNIN);
+    if (!this.active(s.person)) {
+      this.logins.out(s.person, 0);
+      fail(...SIGNIN);
+    }
+    return s;
+  }
+
+  /** Whether the person exists in the office and is not switched off. */
+  active(person: number): boolean {
+    return !!this.office.get('SELECT active FROM people WHERE id = ?', person)?.active;
+  }
+}
