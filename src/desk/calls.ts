@@ -8,6 +8,7 @@ import { toId } from '../engine/core/store.ts';
 import { fail, type Row } from '../engine/index.ts';
 import { codeText, IDLE, LONGEST, sha, tryKeys, userName } from '../engine/logins/index.ts';
 import { keysOf } from '../engine/perms/index.ts';
+import { DATA_CALLS } from './data.ts';
 import type { Ctx, Desk, Signed } from './index.ts';
 import { cut, record, text } from './text.ts';
 
@@ -447,4 +448,8 @@ export const HANDLERS = new Map<string, Call>([
   ['run', signed(run)],
   ['preview', signed(preview)],
   ['cvv', signed(cvv)],
+  ['backup', signed(DATA_CALLS.backup)],
+  ['restore', signed(DATA_CALLS.restore)],
+  ['empty', signed(DATA_CALLS.empty)],
+  ['sample', signed(DATA_CALLS.sample)],
 ]);

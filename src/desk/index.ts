@@ -7,6 +7,7 @@ import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
 import { HANDLERS, UNKNOWN } from './calls.ts';
+import { daily } from './data.ts';
 import { clearLeftovers } from './files.ts';
 import { buildSample } from './sample.ts';
 import { cut, record } from './text.ts';
@@ -78,6 +79,12 @@ export class Desk {
       this.office.close();
       throw e;
     }
+    this.daily();
+  }
+
+  /** Today's automatic backup, if it is not there yet; the shell also calls this every 15 minutes. */
+  daily(): void {
+    if (!this.closed) daily(this);
   }
 
   close(): void {

@@ -30,6 +30,10 @@ test('the call table keeps its order and its open and must columns', () => {
     'run',
     'preview',
     'cvv',
+    'backup',
+    'restore',
+    'empty',
+    'sample',
   ]);
   assert.deepEqual([...OPEN], ['info', 'signin', 'setup', 'recover']);
   assert.deepEqual([...MUST], ['me', 'signout', 'password']);
@@ -38,17 +42,7 @@ test('the call table keeps its order and its open and must columns', () => {
 test('a name outside the table is unknown, signed in or not; a signed call without a live session is signin', async (t) => {
   const { desk: d, login, as } = desk(t);
   const token = login(1, 'nadia');
-  const names: unknown[] = [
-    '__proto__',
-    'toString',
-    'constructor',
-    'ai_list',
-    'go',
-    'backup',
-    'sample',
-    42,
-    null,
-  ];
+  const names: unknown[] = ['__proto__', 'toString', 'constructor', 'ai_list', 'go', 42, null];
   for (const name of names) {
     for (const ctx of [{}, as(token)]) {
       await assert.rejects(d.call(name, [], ctx), { code: 'unknown', en: 'Unknown action.' }, String(name));

@@ -1,0 +1,280 @@
+// Copying the office out, putting a copy back, emptying it and replacing it with the sample office. The
+// delicate part is the replace: the new data may hold other people under the same ids, so the logins are
+// brought in line before the swap, and the person doing it always stays signed in as an owner.
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { Engine, fail, type Row } from '../engine/index.ts';
+import { removeDb } from './files.ts';
+import type { Desk, Signed } from './index.ts';
+import { buildSample } from './sample.ts';
+import { text } from './text.ts';
+
+const FILE = [
+  'file',
+  'This file is not a Dovra backup, or it is damaged.',
+  'هذا الملف ليس نسخة احتياطية من دوفرا أو أنه تالف.',
+] as const;
+const NO_OWNER = ['file', 'This backup has no owner.', 'لا يوجد مالك في هذه النسخة.'] as const;
+
+/** How many automatic backups stay, and how many before-copies an office server keeps. */
+export const KEEP_DAILY = 14;
+export const KEEP_BEFORE_ONLINE = 10;
+
+function backups(d: Desk): string {
+  return join(d.folder, 'backups');
+}
+
+/** Runs fn with the person as the engine's actor, putting the previous actor back. */
+function as<T>(d: Desk, person: number, fn: () => T): T {
+  const e = d.office;
+  const outer = e.actor;
+  try {
+    e.actor = e.actorOf(person);
+    return fn();
+  } finally {
+    e.actor = outer;
+  }
+}
+
+function allowed(d: Desk, person: number, owner: boolean): void {
+  as(d, person, () => {
+    d.office.need('of_backup');
+    if (owner && !d.office.isOwner()) fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
+  });
+}
+
+/** Keeps the newest n files of a kind ("auto-" or "before-", ending ".db"); the names sort by their time. */
+export function keepLast(dir: string, prefix: string, n: number): void {
+  const names = fs
+    .readdirSync(dir)
+    .filter((x) => x.startsWith(prefix) && x.endsWith('.db'))
+    .sort()
+    .reverse();
+  for (const name of names.slice(n)) removeDb(join(dir, name));
+}
+
+/**
+ * Today's automatic backup, once per office day, written under a temporary name and then renamed so a
+ * stop in the middle never leaves half a backup that looks whole. A failure never stops the office.
+ */
+export function daily(d: Desk): void {
+  try {
+    const dir = backups(d);
+    const target = join(dir, `auto-${d.office.today()}.db`);
+    if (fs.existsSync(target)) return;
+    const tmp = join(dir, 'daily.tmp');
+    removeDb(tmp);
+    d.office.backup(tmp);
+    fs.renameSync(tmp, target);
+    keepLast(dir, 'auto-', KEEP_DAILY);
+  } catch (e) {
+    console.error('Daily backup', (e as Error).message);
+  }
+}
+
+function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
+  allowed(this, ctx.me, false);
+  const file = join(backups(this), `saving-${this.now().getTime()}.tmp`);
+  this.office.backup(file);
+  // Only a copy that was written is logged.
+  as(this, ctx.me, () => this.office.logIt('backup'));
+  return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
+}
+
+function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
+  allowed(this, ctx.me, true);
+  const candidate = join(this.folder, 'restore.db');
+  removeDb(candidate);
+  try {
+    const from = text(args[0]);
+    if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
+    fs.copyFileSync(from, candidate);
+    Engine.verify(candidate, this.online);
+    return replace(this, ctx, candidate, 'restore');
+  } finally {
+    removeDb(candidate);
+  }
+}
+
+function empty(this: Desk, _args: unknown[], ctx: Signed): unknown {
+  allowed(this, ctx.me, true);
+  const candidate = join(this.folder, 'restore.db');
+  removeDb(candidate);
+  try {
+    return replace(this, ctx, candidate, 'empty');
+  } finally {
+    removeDb(candidate);
+  }
+}
+
+function sample(this: Desk, _args: unknown[], ctx: Signed): unknown {
+  allowed(this, ctx.me, true);
+  const candidate = join(this.folder, 'restore.db');
+  removeDb(candidate);
+  try {
+    if (!buildSample(this.folder, candidate, this.vault, this.now)) {
+      throw new Error('The sample office cannot be built here');
+    }
+    return replace(this, ctx, candidate, 'sample');
+  } finally {
+    removeDb(candidate);
+  }
+}
+
+type Person = { id: number; name: string; role: string; active: number };
+type LoginRows = { logins: Row[]; sessions: Row[]; accounts: Row[]; varnelo: Row[] };
+
+const LOGIN_TABLES = ['logins', 'sessions', 'accounts', 'varnelo'] as const;
+const SELECT_ALL: Record<(typeof LOGIN_TABLES)[number], string> = {
+  logins: 'SELECT * FROM logins',
+  sessions: 'SELECT * FROM sessions',
+  accounts: 'SELECT * FROM accounts',
+  varnelo: 'SELECT * FROM varnelo',
+};
+
+function snapshot(d: Desk): LoginRows {
+  return {
+    logins: d.logins.all(SELECT_ALL.logins),
+    sessions: d.logins.all(SELECT_ALL.sessions),
+    accounts: d.logins.all(SELECT_ALL.accounts),
+    varnelo: d.logins.all(SELECT_ALL.varnelo),
+  };
+}
+
+/** Puts the logins back exactly as they were, so a failed swap leaves nobody signed in as another person. */
+function putBack(d: Desk, rows: LoginRows): void {
+  d.logins.tx(() => {
+    d.logins.exec('DELETE FROM logins');
+    d.logins.exec('DELETE FROM sessions');
+    for (const r of rows.logins) {
+      d.logins.exec(
+        'INSERT INTO logins (person, username, hash, must, recovery) VALUES (?, ?, ?, ?, ?)',
+        r.person,
+        r.username,
+        r.hash,
+        r.must,
+        r.recovery,
+      );
+    }
+    for (const r of rows.sessions) insertSession(d, r, r.person);
+    for (const r of rows.accounts) {
+      d.logins.exec('INSERT INTO accounts (account, person) VALUES (?, ?)', r.account, r.person);
+    }
+    for (const r of rows.varnelo) {
+      d.logins.exec(
+        'INSERT INTO varnelo (session, account, refresh, checked) VALUES (?, ?, ?, ?)',
+        r.session,
+        r.account,
+        r.refresh,
+        r.checked,
+      );
+    }
+  });
+}
+
+function insertSession(d: Desk, s: Row, person: number): void {
+  d.logins.exec(
+    'INSERT INTO sessions (id, token, person, device, made, seen) VALUES (?, ?, ?, ?, ?, ?)',
+    s.id,
+    s.token,
+    person,
+    s.device,
+    s.made,
+    s.seen,
+  );
+}
+
+/** Brings the logins in line with the new data before the swap; gives nothing, changes logins.db. */
+function alignLogins(
+  d: Desk,
+  ctx: Signed,
+  owner: number,
+  now: Map<number, Person>,
+  next: Map<number, Person>,
+) {
+  d.logins.tx(() => {
+    for (const { person } of d.logins.all<{ person: number }>('SELECT person FROM logins')) {
+      if (person === ctx.me) continue;
+      const a = now.get(person);
+      const b = next.get(person);
+      if (person === owner || !a || !b || a.name !== b.name || a.role !== b.role) {
+        d.logins.exec('DELETE FROM logins WHERE person = ?', person);
+      }
+    }
+    const mine = d.logins.get<Row>('SELECT * FROM logins WHERE person = ?', ctx.me);
+    if (owner !== ctx.me && mine) {
+      d.logins.exec('DELETE FROM sessions WHERE person = ? AND id <> ?', ctx.me, ctx.session.id);
+      const session = d.logins.get<Row>('SELECT * FROM sessions WHERE id = ?', ctx.session.id);
+      d.logins.exec('DELETE FROM logins WHERE person = ?', ctx.me);
+      d.logins.exec(
+        'INSERT INTO logins (person, username, hash, must, recovery) VALUES (?, ?, ?, ?, ?)',
+        owner,
+        mine.username,
+        mine.hash,
+        mine.must,
+        mine.recovery,
+      );
+      if (session) insertSession(d, session, owner);
+    }
+  });
+}
+
+function peopleOf(e: Engine): Map<number, Person> {
+  return new Map(
+    (e.all('SELECT id, name, role, active FROM people ORDER BY id') as Person[]).map((p) => [p.id, p]),
+  );
+}
+
+function stampName(at: Date): string {
+  return `before-${at.toISOString().replace(/[:.]/g, '-')}.db`;
+}
+
+/** Replaces the office data with the candidate file; the action names the log line written in the new data. */
+export function replace(
+  d: Desk,
+  ctx: Signed,
+  candidate: string,
+  action: string,
+): { done: true; kept: string } {
+  const current = peopleOf(d.office);
+  // The candidate is only looked at here: no vault, no sweep, so a refused file never costs a card code.
+  const look = new Engine({ file: candidate, now: d.now });
+  let next: Map<number, Person>;
+  try {
+    next = peopleOf(look);
+    look.db.pragma('journal_mode = delete');
+  } finally {
+    look.close();
+  }
+  const active = [...next.values()].filter((p) => p.role === 'owner' && p.active);
+  const owner = active.some((p) => p.id === ctx.me) ? ctx.me : active[0]?.id;
+  if (owner === undefined) fail(...NO_OWNER);
+
+  const dir = backups(d);
+  const kept = stampName(d.now());
+  const before = join(dir, kept);
+  d.office.backup(before);
+
+  const saved = snapshot(d);
+  alignLogins(d, ctx, owner, current, next);
+  const file = join(d.folder, 'office.db');
+  try {
+    d.office.close();
+    removeDb(file);
+    fs.renameSync(candidate, file);
+    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    d.office.sweep();
+  } catch (e) {
+    d.office.close();
+    removeDb(file);
+    fs.copyFileSync(before, file);
+    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    putBack(d, saved);
+    throw e;
+  }
+  if (d.online) keepLast(dir, 'before-', KEEP_BEFORE_ONLINE);
+  as(d, owner, () => d.office.logIt(action));
+  return { done: true, kept };
+}
+
+export const DATA_CALLS = { backup, restore, empty, sample };

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Desk } from '../../src/desk/index.ts';
+import { Engine } from '../../src/engine/index.ts';
+import { unavailable } from '../../src/vault/index.ts';
+import { tempDir } from '../helpers.ts';
+import { desk } from './kit.ts';
+
+const backupsOf = (dir: string) => fs.readdirSync(join(dir, 'backups')).sort();
+const people = (d: Desk) => d.office.all('SELECT id, name, role FROM people ORDER BY id');
+
+test('one automatic backup a day, the last 14 kept', (t) => {
+  const { desk: d, dir, clock } = desk(t);
+  assert.deepEqual(backupsOf(dir), ['auto-2026-12-09.db']);
+  d.daily();
+  assert.deepEqual(backupsOf(dir), ['auto-2026-12-09.db']);
+  for (let i = 1; i <= 15; i++) {
+    clock.add(86_400_000);
+    d.daily();
+  }
+  const left = backupsOf(dir);
+  assert.equal(left.length, 14);
+  assert.equal(left[0], 'auto-2026-12-11.db');
+  assert.equal(left.at(-1), 'auto-2026-12-24.db');
+  assert.doesNotThrow(() => Engine.verify(join(dir, 'backups', left[0]), true));
+});
+
+test('a failed daily backup is only reported', (t) => {
+  const { desk: d, dir, clock } = desk(t);
+  const errors: string[] = [];
+  t.mock.method(console, 'error', (...a: unknown[]) => errors.push(a.join(' ')));
+  fs.rmSync(join(dir, 'backups'), { recursive: true });
+  fs.writeFileSync(join(dir, 'backups'), 'in the way');
+  clock.add(86_400_000);
+  assert.doesNotThrow(() => d.daily());
+  assert.match(errors[0], /^Daily backup /);
+});
+
+test('backup needs of_backup, gives a consistent copy and logs only a written copy', async (t) => {
+  const { desk: d, login, person, log, as } = desk(t);
+  const owner = login(1, 'nadia');
+  const teller = login(person('teller'), 'salem');
+  await assert.rejects(d.call('backup', [], as(teller)), { code: 'forbidden' });
+  const got = (await d.call('backup', [], as(owner))) as { file: string; name: string };
+  assert.equal(got.name, 'Dovra 2026-12-09.dovrabackup');
+  assert.doesNotThrow(() => Engine.verify(got.file, true));
+  assert.equal(log().at(-1)!.action, 'backup');
+  const before = log().length;
+  t.mock.method(d.office, 'backup', () => {
+    throw new Error('disk full');
+  });
+  await assert.rejects(d.call('backup', [], as(owner)), /disk full/);
+  assert.equal(log().length, before);
+});
+
+test('restoring a backup of another office keeps the caller in as its owner and drops logins that differ', async (t) => {
+  const { desk: d, login, person, as, dir } = desk(t);
+  const manager = person('manager', { name: 'Huda' });
+  const teller = person('teller', { name: 'Salem' });
+  d.office.exec("UPDATE people SET name = 'Nadia' WHERE id = 1");
+  const second = person('owner', { name: 'Omar' });
+  const me = login(second, 'omar');
+  login(1, 'nadia');
+  login(manager, 'huda');
+  login(teller, 'salem');
+
+  // The other office: owner 1 under another name, the manager the same, the teller now a worker.
+  const other = join(tempDir(t), 'other.dovrabackup');
+  const e = new Engine({ file: other });
+  e.exec("UPDATE people SET name = 'Fathi' WHERE id = 1");
+  e.exec(
+    "INSERT INTO people (id, name, role, perms, branch) VALUES (?, 'Huda', 'manager', '[]', 1)",
+    manager,
+  );
+  e.exec("INSERT INTO people (id, name, role, perms, branch) VALUES (?, 'Salem', 'worker', '[]', 1)", teller);
+  e.db.pragma('journal_mode = delete');
+  e.close();
+
+  const got = (await d.call('restore', [other], as(me))) as { done: boolean; kept: string };
+  assert.equal(got.done, true);
+  assert.match(got.kept, /^before-2026-12-09T10-00-00-000Z\.db$/);
+  assert.ok(fs.existsSync(join(dir, 'backups', got.kept)));
+  assert.equal(people(d).find((p) => p.id === 1)!.name, 'Fathi');
+  // The caller (id 4 here, not an owner there) is now owner 1, still signed in on the same device.
+  assert.deepEqual(await d.call('me', [], as(me)), {
+    id: 1,
+    name: 'Fathi',
+    role: 'owner',
+    username: 'omar',
+    must: false,
+  });
+  const logins = d.logins.all('SELECT person, username FROM logins ORDER BY person');
+  assert.deepEqual(logins, [
+    { person: 1, username: 'omar' },
+    { person: manager, username: 'huda' },
+  ]);
+  assert.equal(d.office.get('SELECT action, actor FROM log ORDER BY id DESC LIMIT 1')!.action, 'restore');
+  assert.equal(fs.existsSync(join(dir, 'restore.db')), false);
+});
+
+test('a restore that is refused or fails half-way changes nothing', async (t) => {
+  const { desk: d, login, as, dir } = desk(t, { online: true });
+  const owner = login(1, 'nadia');
+  d.office.exec("UPDATE people SET name = 'Nadia' WHERE id = 1");
+  d.vault.set('keep', '123');
+  const folder = tempDir(t);
+  const damaged = join(folder, 'damaged.db');
+  fs.writeFileSync(damaged, 'SQLite format 3\u0000 but nothing after it');
+  const extra = join(folder, 'extra.db');
+  const x = new Engine({ file: extra });
+  x.exec('CREATE TABLE mine (a)');
+  x.db.pragma('journal_mode = delete');
+  x.close();
+  const ownerless = join(folder, 'ownerless.db');
+  const o = new Engine({ file: ownerless });
+  o.exec('UPDATE people SET active = 0');
+  o.db.pragma('journal_mode = delete');
+  o.close();
+
+  const state = () => ({
+    people: people(d),
+    logins: d.logins.all('SELECT * FROM logins'),
+    sessions: d.logins.all('SELECT * FROM sessions'),
+    backups: backupsOf(dir),
+  });
+  const before = state();
+  for (const [file, en] of [
+    [damaged, 'This file is not a Dovra backup, or it is damaged.'],
+    [extra, 'This file is not a Dovra backup, or it is damaged.'],
+    [join(folder, 'missing.db'), 'This file is not a Dovra backup, or it is damaged.'],
+    [ownerless, 'This backup has no owner.'],
+  ]) {
+    await assert.rejects(d.call('restore', [file], as(owner)), { code: 'file', en });
+    assert.deepEqual(state(), before);
+  }
+
+  // Interrupted between the swap's steps: the old data come back and the logins are as they were.
+  const good = join(folder, 'good.db');
+  const g = new Engine({ file: good });
+  g.exec("UPDATE people SET name = 'Fathi' WHERE id = 1");
+  g.db.pragma('journal_mode = delete');
+  g.close();
+  const rename = fs.renameSync;
+  t.mock.method(fs, 'renameSync', (a: string, b: string) => {
+    if (String(b).endsWith('office.db')) throw new Error('power cut');
+    return rename(a, b);
+  });
+  await assert.rejects(d.call('restore', [good], as(owner)), /power cut/);
+  assert.deepEqual(people(d), before.people);
+  assert.deepEqual(d.logins.all('SELECT * FROM logins'), before.logins);
+  assert.deepEqual(d.logins.all('SELECT * FROM sessions'), before.sessions);
+  assert.deepEqual(d.vault.keys(), ['keep']);
+  assert.equal(((await d.call('me', [], as(owner))) as any).name, 'Nadia');
+});
+
+test('only an owner replaces the data; emptying leaves the caller owner of a new office without codes', async (t) => {
+  const { desk: d, login, person, as } = desk(t);
+  const manager = person('manager', { keys: ['of_backup'] });
+  const m = login(manager, 'huda');
+  await assert.rejects(d.call('empty', [], as(m)), { code: 'owner', en: 'Only the owner can do this.' });
+  await assert.rejects(d.call('restore', ['x'], as(m)), { code: 'owner' });
+  const second = person('owner', { name: 'Omar' });
+  const me = login(second, 'omar');
+  d.vault.set('some-card', '321');
+  const got = (await d.call('empty', [], as(me))) as { done: boolean };
+  assert.equal(got.done, true);
+  assert.deepEqual(people(d), [{ id: 1, name: 'المالك', role: 'owner' }]);
+  assert.equal(((await d.call('me', [], as(me))) as any).id, 1);
+  assert.deepEqual(d.vault.keys(), []);
+  assert.deepEqual(d.logins.all('SELECT person FROM logins'), [{ person: 1 }]);
+});
+
+test('a restore of the office’s own backup keeps every login of the same people', async (t) => {
+  const { desk: d, login, person, as } = desk(t, { encryption: unavailable });
+  const owner = login(1, 'nadia');
+  login(person('teller', { name: 'Salem' }), 'salem');
+  const { file } = (await d.call('backup', [], as(owner))) as { file: string };
+  await d.call('restore', [file], as(owner));
+  assert.deepEqual(d.logins.all('SELECT person, username FROM logins ORDER BY person'), [
+    { person: 1, username: 'nadia' },
+    { person: 2, username: 'salem' },
+  ]);
+  const raw = new Database(join(d.folder, 'office.db'), { readonly: true });
+  assert.equal(raw.pragma('integrity_check', { simple: true }), 'ok');
+  raw.close();
+});
