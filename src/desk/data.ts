@@ -112,9 +112,7 @@ function sample(this: Desk, _args: unknown[], ctx: Signed): unknown {
   const candidate = join(this.folder, 'restore.db');
   removeDb(candidate);
   try {
-    if (!buildSample(this.folder, candidate, this.vault, this.now)) {
-      throw new Error('The sample office cannot be built here');
-    }
+    buildSample(this.folder, candidate, this.vault, this.now);
     return replace(this, ctx, candidate, 'sample');
   } finally {
     removeDb(candidate);
