@@ -159,6 +159,7 @@ test('verifying a file that is to replace the office data', async (t) => {
       false,
     ],
     ['with a planted view', make('CREATE VIEW planted AS SELECT 1'), false, false],
+    ['with a kept balance that no line explains', make("INSERT INTO bals VALUES ('cash', 1, 'USD', 5, 5)"), false, false],
     ['of another version', make("UPDATE meta SET v = '2' WHERE k = 'schema'"), false, false],
     ['a plain text file', text, false, false],
   ];
@@ -226,6 +227,9 @@ test('guard triggers protect money records and the log from any writer', (t) => 
   );
   assert.throws(() => raw.exec("UPDATE log SET text = 'x'"), /The activity log cannot be changed/);
   assert.throws(() => raw.exec('DELETE FROM log'), /The activity log cannot be deleted/);
+  assert.throws(() => raw.exec('DELETE FROM bals'), /Money records cannot be deleted/);
+  // The kept balances follow every line, whoever writes it.
+  assert.deepEqual(engine.bal('cash', 1, 'USD'), { q: 100_000, v: 480_000 });
   // An open record may still be changed: that is how it is sealed.
   raw.exec(
     "INSERT INTO docs (no, type, day, at, branch, actor) VALUES ('X-1', 'cash_in', '2026-12-09', 'x', 1, 1)",

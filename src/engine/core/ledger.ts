@@ -127,14 +127,10 @@ export class Ledger extends Acting {
     return { id: doc.id, no: doc.no };
   }
 
+  /** A balance as the database keeps it with every line written (see `bals`), so it costs one lookup. */
   bal(acct: string, k: number, cur: string): Balance {
-    const r = this.get(
-      'SELECT COALESCE(SUM(qty), 0) AS q, COALESCE(SUM(lyd), 0) AS v FROM lines WHERE acct = ? AND k = ? AND cur = ?',
-      acct,
-      k,
-      cur,
-    )!;
-    return { q: r.q, v: r.v };
+    const r = this.get('SELECT qty, lyd FROM bals WHERE acct = ? AND k = ? AND cur = ?', acct, k, cur);
+    return r ? { q: r.qty, v: r.lyd } : { q: 0, v: 0 };
   }
 
   /** The LYD cost of taking qty out of a balance: its average, and all of it when it empties. */

@@ -43,6 +43,10 @@ CREATE TABLE lines (
 );
 CREATE INDEX lines_bal ON lines(acct, k, cur, qty, lyd);
 CREATE INDEX lines_doc ON lines(doc);
+CREATE TABLE bals (
+  acct TEXT NOT NULL, k INTEGER NOT NULL, cur TEXT NOT NULL, qty INTEGER NOT NULL, lyd INTEGER NOT NULL,
+  PRIMARY KEY (acct, k, cur)
+) WITHOUT ROWID;
 CREATE TABLE clients (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL DEFAULT '', grp TEXT NOT NULL DEFAULT '',
   note TEXT NOT NULL DEFAULT '', portal INTEGER NOT NULL DEFAULT 0, active INTEGER NOT NULL DEFAULT 1
@@ -119,6 +123,13 @@ CREATE TABLE log (
 );
 CREATE TABLE ops (id TEXT PRIMARY KEY, actor INTEGER NOT NULL, op TEXT NOT NULL, result TEXT NOT NULL, at TEXT NOT NULL);
 CREATE TABLE counters (k TEXT PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TRIGGER lines_bals AFTER INSERT ON lines
+  BEGIN
+    INSERT INTO bals (acct, k, cur, qty, lyd) VALUES (NEW.acct, NEW.k, NEW.cur, NEW.qty, NEW.lyd)
+    ON CONFLICT (acct, k, cur) DO UPDATE SET qty = qty + excluded.qty, lyd = lyd + excluded.lyd;
+  END;
+CREATE TRIGGER bals_no_delete BEFORE DELETE ON bals
+  BEGIN SELECT RAISE(ABORT, 'Money records cannot be deleted'); END;
 CREATE TRIGGER lines_no_update BEFORE UPDATE ON lines
   BEGIN SELECT RAISE(ABORT, 'Money records cannot be changed'); END;
 CREATE TRIGGER lines_no_delete BEFORE DELETE ON lines

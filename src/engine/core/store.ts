@@ -71,6 +71,12 @@ type MasterRow = { type: string; name: string; tbl_name: string; sql: string | n
 const MASTER =
   "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name";
 
+/** Any balance whose kept figure differs from the sum of its ledger lines. */
+export const BALS_DRIFT =
+  'SELECT 1 FROM (SELECT acct, k, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines GROUP BY acct, k, cur) s ' +
+  'FULL OUTER JOIN bals b USING (acct, k, cur) ' +
+  'WHERE COALESCE(s.q, 0) <> COALESCE(b.qty, 0) OR COALESCE(s.v, 0) <> COALESCE(b.lyd, 0) LIMIT 1';
+
 let reference: MasterRow[] | null = null;
 
 /** The schema entries a new office has, made once in memory. */
@@ -157,6 +163,8 @@ export class Store {
         if ((t.type === 'trigger' || t.type === 'view') && !known.has(key(t))) fileError();
       }
       if (strict && JSON.stringify(theirs) !== JSON.stringify(ours)) fileError();
+      // The kept balances must be exactly the sums of the lines, or every figure of the office would be off.
+      if (db.prepare(BALS_DRIFT).get()) fileError();
     } catch (e) {
       if ((e as { code?: string }).code === 'file') throw e;
       fileError();
