@@ -2,6 +2,7 @@
 import { amt, rate as parseRate } from '../../num/index.ts';
 import { type Actor, can, keysOf, sees, wide } from '../perms/index.ts';
 import { fail } from './errors.ts';
+import { refuseCard } from './guard.ts';
 import { type Row, Store, toId } from './store.ts';
 import { dayOf, isDay, shift } from './time.ts';
 
@@ -146,7 +147,7 @@ export class Acting extends Store {
       // Never leave half of a two-unit character at the cut.
       if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
     }
-    return s;
+    return refuseCard(s);
   }
 
   reason(x: unknown): string {

@@ -38,8 +38,9 @@ function normal(text: string): string {
   return out;
 }
 
-export function holdsCardNumber(text: string): boolean {
-  if (PHOTO.test(text)) return false;
+/** Whether a text holds a full card number; a photo's data text is not searched unless `photos` is false. */
+export function holdsCardNumber(text: string, photos = true): boolean {
+  if (photos && PHOTO.test(text)) return false;
   const t = normal(text);
   if (!/\d{4}/.test(t)) return false;
   for (const shape of SHAPES) {
@@ -50,6 +51,24 @@ export function holdsCardNumber(text: string): boolean {
   return false;
 }
 
+function refused(): never {
+  fail(
+    'card_number',
+    'This looks like a full card number. Dovra keeps only the last 4 digits.',
+    'يبدو أنه رقم بطاقة كامل. دوفرا يحفظ آخر 4 أرقام فقط.',
+  );
+}
+
+/**
+ * Refuses a text about to be kept that holds a full card number. The input as a whole was searched already,
+ * but cutting a text to its length, or dropping its spaces, can leave a card number that was not there as
+ * typed; and a text that only looks like a photo is kept as text, so it is searched too.
+ */
+export function refuseCard(text: string): string {
+  if (holdsCardNumber(text, false)) refused();
+  return text;
+}
+
 /** Refuses any text inside the input, at any depth, that looks like a full card number. */
 export function safeText(x: unknown): void {
   const stack: unknown[] = [x];
@@ -57,13 +76,7 @@ export function safeText(x: unknown): void {
   while (stack.length) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (holdsCardNumber(v)) {
-        fail(
-          'card_number',
-          'This looks like a full card number. Dovra keeps only the last 4 digits.',
-          'يبدو أنه رقم بطاقة كامل. دوفرا يحفظ آخر 4 أرقام فقط.',
-        );
-      }
+      if (holdsCardNumber(v)) refused();
     } else if (v && typeof v === 'object' && !seen.has(v)) {
       seen.add(v);
       for (const item of Object.values(v)) stack.push(item);

@@ -73,6 +73,7 @@ CREATE TABLE holders (
   id INTEGER PRIMARY KEY, card INTEGER NOT NULL REFERENCES cards(id), worker INTEGER NOT NULL REFERENCES people(id),
   from_at TEXT NOT NULL, to_at TEXT, actor INTEGER NOT NULL
 );
+CREATE INDEX holders_card ON holders(card);
 CREATE TABLE card_tx (
   id INTEGER PRIMARY KEY, card INTEGER NOT NULL REFERENCES cards(id), doc INTEGER REFERENCES docs(id),
   kind TEXT NOT NULL, worker INTEGER REFERENCES people(id), account INTEGER REFERENCES clear_accounts(id),
@@ -89,6 +90,7 @@ CREATE TABLE problems (
   note TEXT NOT NULL DEFAULT '', count INTEGER NOT NULL DEFAULT 1, opened TEXT NOT NULL, last TEXT NOT NULL,
   closed TEXT, closed_note TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX problems_card ON problems(card);
 CREATE TABLE settlements (
   id INTEGER PRIMARY KEY, doc INTEGER NOT NULL REFERENCES docs(id), worker INTEGER NOT NULL REFERENCES people(id),
   status TEXT NOT NULL DEFAULT 'active', response TEXT NOT NULL DEFAULT 'waiting', comment TEXT NOT NULL DEFAULT '',
@@ -99,11 +101,13 @@ CREATE TABLE settlement_items (
   active INTEGER NOT NULL DEFAULT 1
 );
 CREATE UNIQUE INDEX one_settlement ON settlement_items(tx) WHERE active = 1;
+CREATE INDEX settlement_items_settlement ON settlement_items(settlement);
 CREATE TABLE handbacks (
   id INTEGER PRIMARY KEY, worker INTEGER NOT NULL REFERENCES people(id), status TEXT NOT NULL, lines TEXT NOT NULL,
   note TEXT NOT NULL DEFAULT '', reason TEXT NOT NULL DEFAULT '', made_by INTEGER NOT NULL, at TEXT NOT NULL,
   decided_by INTEGER, decided TEXT, doc INTEGER REFERENCES docs(id), settlement INTEGER
 );
+CREATE INDEX handbacks_worker ON handbacks(worker, status);
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY, doc INTEGER NOT NULL REFERENCES docs(id), name TEXT NOT NULL, qty INTEGER NOT NULL,
   left_qty INTEGER NOT NULL, value INTEGER NOT NULL, worker INTEGER, day TEXT NOT NULL,
@@ -112,6 +116,7 @@ CREATE TABLE goods (
 CREATE TABLE client_items (
   doc INTEGER NOT NULL REFERENCES docs(id), card INTEGER NOT NULL REFERENCES cards(id), amount INTEGER NOT NULL
 );
+CREATE INDEX client_items_card ON client_items(card);
 CREATE TABLE files (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, ref INTEGER NOT NULL, mime TEXT NOT NULL, body BLOB NOT NULL,
   at TEXT NOT NULL, actor INTEGER NOT NULL
@@ -121,6 +126,7 @@ CREATE TABLE log (
   id INTEGER PRIMARY KEY, at TEXT NOT NULL, actor INTEGER NOT NULL, action TEXT NOT NULL,
   entity TEXT NOT NULL DEFAULT '', eid INTEGER, text TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX log_entity ON log(entity, eid);
 CREATE TABLE ops (id TEXT PRIMARY KEY, actor INTEGER NOT NULL, op TEXT NOT NULL, result TEXT NOT NULL, at TEXT NOT NULL);
 CREATE TABLE counters (k TEXT PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TRIGGER lines_bals AFTER INSERT ON lines

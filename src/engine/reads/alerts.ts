@@ -1,0 +1,113 @@
+// The things that need someone's attention, each for the people whose job it is.
+import type { Input } from '../core/runner.ts';
+import type { Engine } from '../engine.ts';
+import { cardView, tagClock, visibleCards } from './cards.ts';
+import { pendingReturns } from './docs.ts';
+import { type CashRow, cashRows } from './shape.ts';
+
+export type Alert = {
+  kind: string;
+  n: number;
+  to: string;
+  level: 'info' | 'act' | 'bad';
+  cur?: string;
+  q?: number;
+};
+
+type Low = { cur: string; amount: number };
+
+export function alerts(this: Engine, _input: Input): Alert[] {
+  return alertList(this, (branch) => cashRows(this, branch));
+}
+
+/** The alerts of the acting person; `cashOf` gives a branch's cash rows, which the home page reads anyway. */
+export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Alert[] {
+  const me = e.me;
+  const out: Alert[] = [];
+  const put = (kind: string, n: number, to: string, level: Alert['level']) => {
+    if (n) out.push({ kind, n, to, level });
+  };
+  const n = (sql: string, ...values: unknown[]) => e.get(sql, ...values)!.n as number;
+
+  if (e.can('wk_approve')) {
+    put(
+      'handback_waiting',
+      n(
+        "SELECT count(*) AS n FROM handbacks WHERE status = 'waiting' AND (worker != ? OR ?)",
+        me.id,
+        e.isOwner() ? 1 : 0,
+      ),
+      '#/workers/handbacks',
+      'act',
+    );
+  }
+  put(
+    'handback_returned',
+    n("SELECT count(*) AS n FROM handbacks WHERE worker = ? AND status = 'returned'", me.id),
+    '#/my/handbacks',
+    'bad',
+  );
+  put(
+    'settle_waiting',
+    n(
+      "SELECT count(*) AS n FROM settlements WHERE worker = ? AND status = 'active' AND response = 'waiting'",
+      me.id,
+    ),
+    '#/my/settlements',
+    'act',
+  );
+  if (e.can('wk_settle')) {
+    put(
+      'worker_comment',
+      n("SELECT count(*) AS n FROM settlements WHERE status = 'active' AND response = 'comment'"),
+      '#/workers/settlements',
+      'act',
+    );
+  }
+  if (e.can('br_confirm')) put('branch_way', pendingReturns(e, null).length, '#/branches', 'act');
+
+  if (e.set('cards_on') && e.can('cd_all', 'cd_own')) {
+    const all = e.can('cd_all');
+    const clock = tagClock(e);
+    const open = visibleCards(e, true).map((r) => cardView(e, r, clock));
+    const list = all ? '#/cards?f=' : '#/my/cards?f=';
+    const tagged = (...tags: string[]) => open.filter((c) => tags.some((t) => c.tags.includes(t))).length;
+    put(
+      'card_problem',
+      tagged('problem'),
+      e.can('of_problems') ? '#/cards/problems' : `${list}problem`,
+      'bad',
+    );
+    if (all) {
+      put('card_ready', open.filter((c) => c.status === 'ready').length, `${list}ready`, 'act');
+      put('card_no_worker', tagged('no_worker'), `${list}no_worker`, 'info');
+      put('card_expires', tagged('expires', 'expired'), `${list}expires`, 'bad');
+    }
+    put('card_inactive', tagged('inactive'), `${list}inactive`, 'info');
+  }
+
+  if (e.can('cash_see')) {
+    const branch = e.wide() ? e.main().id : me.branch;
+    const held = new Map<string, number>();
+    if (branch !== null) for (const r of cashOf(branch)) held.set(r.cur, (held.get(r.cur) ?? 0) + r.q);
+    const low = e.set('low');
+    for (const l of (Array.isArray(low) ? low : []) as Low[]) {
+      const q = held.get(l.cur) ?? 0;
+      if (q < l.amount) out.push({ kind: 'low_cash', n: 1, to: '#/cash', level: 'bad', cur: l.cur, q });
+    }
+  }
+  if (e.can('of_profit')) {
+    put(
+      'loss_sale',
+      n(
+        "SELECT count(*) AS n FROM docs d WHERE d.day = $today AND d.type = 'exchange' " +
+          "AND ($branch IS NULL OR d.branch = $branch) AND json_extract(d.data, '$.profit') < 0 " +
+          'AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id)',
+        { today: e.today(), branch: e.scope() },
+      ),
+      '#/exchange',
+      'bad',
+    );
+  }
+  return out;
+}

@@ -1,0 +1,359 @@
+// Records and balances through time: record lists and one record, account statements, branches,
+// customers and stored photos.
+import { ratio } from '../../num/index.ts';
+import { findCard } from '../cards/state.ts';
+import { fail } from '../core/errors.ts';
+import type { Input } from '../core/runner.ts';
+import { type Row, toId } from '../core/store.ts';
+import type { Engine } from '../engine.ts';
+import {
+  cashRows,
+  count,
+  curOrder,
+  DOC_COLS,
+  DOC_FROM,
+  DOC_JOINS,
+  range,
+  SEE,
+  type Shaped,
+  searchText,
+  seenTypes,
+  shape,
+} from './shape.ts';
+
+/** The most records one list gives, whatever limit is asked. */
+export const DOCS_MAX = 2000;
+/** The most rows a statement gives: the newest ones, with the balance before them as the opening. */
+export const STATEMENT_MAX = 2000;
+const WAY_MAX = 500;
+const CUSTOMERS_MAX = 5000;
+
+// The stored record holds every word its shaped form holds, so the database passes over most records that
+// cannot match before they are shaped; the exact test on the shaped record follows.
+const HAY =
+  'lower(json_array(d.no, d.note, d.ref, CASE WHEN json_valid(d.data) THEN json(d.data) END, ' +
+  'CASE WHEN json_valid(o.data) THEN json(o.data) END, o.no))';
+const LIST_WHERE =
+  'AND ($branch IS NULL OR d.branch = $branch) AND ($actor IS NULL OR d.actor = $actor) ' +
+  'AND COALESCE(o.type, d.type) IN (SELECT value FROM json_each($types)) ' +
+  `AND ($q = '' OR instr(${HAY}, $q) > 0) AND ($cur = '' OR instr(${HAY}, $cur) > 0) ORDER BY d.id DESC`;
+
+/**
+ * The part of the typed text the database may look for: only text that cannot reach across the signs
+ * between the parts of a record, and that the database writes in lower case the same way.
+ */
+function prefilter(text: string): string {
+  const safe =
+    !/["\\,:{}[\]]/.test(text) &&
+    [...text].every((ch) => ch < '\u0080' || ch.toLowerCase() === ch.toUpperCase());
+  return safe ? text : '';
+}
+
+// An open range reads the records newest first straight from the table; a dated one through the day index.
+const LIST_ALL = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE 1 ${LIST_WHERE}`;
+const LIST_DAYS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE}`;
+
+export function docs(this: Engine, input: Input) {
+  const [from, to] = range(input.from, input.to);
+  const branch = this.scope(input.branch);
+  const actor = toId(input.actor);
+  const asked =
+    Array.isArray(input.types) && input.types.length
+      ? input.types.filter((t: unknown): t is string => typeof t === 'string')
+      : Object.keys(SEE);
+  const seen = new Set(seenTypes(this));
+  const types = [...new Set(asked)].filter((t) => seen.has(t));
+  if (!types.length) this.need('-');
+  const q = searchText(input.q);
+  const cur = typeof input.cur === 'string' && input.cur ? `"${input.cur.toLowerCase()}"` : '';
+  const limit = Math.min(count(input.limit) ?? DOCS_MAX, DOCS_MAX);
+  const open = from === '0000-00-00' && to === '9999-99-99';
+  const params = {
+    branch,
+    actor,
+    types: JSON.stringify(types),
+    q: prefilter(q),
+    cur: /^"[a-z0-9]+"$/.test(cur) ? cur : '',
+  };
+  const out: Shaped[] = [];
+  // Streamed: the type and branch filters run in the query, the text filters here, and reading stops as
+  // soon as the list is full.
+  const rows = open ? this.st(LIST_ALL).iterate(params) : this.st(LIST_DAYS).iterate({ ...params, from, to });
+  for (const r of rows as Iterable<Row>) {
+    const d = shape(this, r);
+    if (q || cur) {
+      const hay = JSON.stringify([
+        d.no,
+        d.note,
+        d.ref,
+        d.data,
+        d.root?.data ?? null,
+        d.root?.no ?? null,
+      ]).toLowerCase();
+      if (q && !hay.includes(q)) continue;
+      if (cur && !hay.includes(cur)) continue;
+    }
+    out.push(d);
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+// A replacement is written in the same action as the cancellation of the record it replaces, right after
+// it, so it is looked for among the few records that follow that cancellation.
+const REPLACED_WINDOW = 16;
+
+export function doc(this: Engine, input: Input) {
+  const id = toId(input.id);
+  const r = id === null ? undefined : this.get(`SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id = ?`, id);
+  if (!r) fail('not_found', 'Record not found.', 'السجل غير موجود.');
+  const d = shape(this, r);
+  const type = d.root ? d.root.type : d.type;
+  let data: Record<string, any> = {};
+  try {
+    data = JSON.parse(d.root ? r.o_data : r.data) ?? {};
+  } catch {
+    // A damaged record names nobody.
+  }
+  if (data.worker !== this.me.id) {
+    if (!this.can('of_reports') && !(Object.hasOwn(SEE, type) && this.sees(...SEE[type]))) this.need('-');
+    if (!this.wide()) this.needBranch(d.branch);
+  }
+  const customer =
+    data.customer != null
+      ? (this.get('SELECT name, phone FROM customers WHERE id = ?', data.customer) ?? null)
+      : null;
+  const children = this.all(`SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.parent = ? ORDER BY d.id`, d.id);
+  const cancel = r.c_no ? this.get('SELECT id FROM docs WHERE reverses = ?', d.id) : undefined;
+  const replacing = cancel
+    ? this.all(
+        `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id > $lo AND d.id <= $hi AND d.replaces = $id ORDER BY d.id`,
+        { lo: cancel.id, hi: cancel.id + REPLACED_WINDOW, id: d.id },
+      )
+    : [];
+  const seenIds = new Set<number>();
+  const next = [...children, ...replacing]
+    .sort((a, b) => a.id - b.id)
+    .filter((x) => !seenIds.has(x.id) && !!seenIds.add(x.id))
+    .map((x) => shape(this, x));
+  return { ...d, customer, next };
+}
+
+// Statements.
+
+/** The balances that have a statement: the ledger account and who may see it. */
+export const ACCT: Record<string, { acct: string; keys: string[] }> = {
+  cash: { acct: 'cash', keys: ['cash_see'] },
+  cust: { acct: 'cust', keys: ['cu_see'] },
+  loan: { acct: 'loan', keys: ['cu_see'] },
+  client: { acct: 'client', keys: ['ct_manage'] },
+  worker: { acct: 'worker', keys: ['wk_settle', 'wk_approve'] },
+  clearing: { acct: 'clearing', keys: ['cl_accounts'] },
+  branch: { acct: 'm.debt', keys: ['br_send', 'br_return', 'br_confirm'] },
+};
+
+export type Qty = { cur: string; q: number };
+export type StatementRow = { doc: Shaped; cur: string; q: number; after: number };
+export type Statement = { open: Qty[]; rows: StatementRow[]; close: Qty[]; cut: number };
+
+const ST_OPEN =
+  'SELECT l.cur, SUM(l.qty) AS q FROM lines l JOIN docs d ON d.id = l.doc ' +
+  'WHERE l.acct = $acct AND l.k = $k AND d.day < $from AND ($cur IS NULL OR l.cur = $cur) GROUP BY l.cur';
+
+// The newest rows of the range, each with the range's total per currency and the number of rows, so the
+// balance after every kept row is known even when older rows are left out.
+const ST_ROWS =
+  `SELECT m.cur AS m_cur, m.q AS m_q, m.total AS m_total, m.n AS m_n, ${DOC_COLS} FROM (` +
+  'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day, SUM(SUM(l.qty)) OVER (PARTITION BY l.cur) AS total, ' +
+  'count(*) OVER () AS n FROM lines l JOIN docs d ON d.id = l.doc ' +
+  'WHERE l.acct = $acct AND l.k = $k AND d.day BETWEEN $from AND $to AND ($cur IS NULL OR l.cur = $cur) ' +
+  'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0 ORDER BY day DESC, l.doc DESC, l.cur DESC LIMIT $max' +
+  `) m JOIN docs d ON d.id = m.doc ${DOC_JOINS}`;
+
+/**
+ * A dated account with its opening balance. Quantities only; the client account counts what the office
+ * owes as positive. With a currency, the whole statement is of that currency.
+ */
+export function statementOf(
+  e: Engine,
+  asked: string,
+  k: number | null,
+  options: { from?: string; to?: string; cur?: string | null; max?: number } = {},
+): Statement {
+  const acct = ACCT[asked].acct;
+  const from = options.from ?? '0000-00-00';
+  const to = options.to ?? '9999-99-99';
+  const cur = options.cur ?? null;
+  const sign = asked === 'client' ? -1 : 1;
+  const open = new Map<string, number>();
+  for (const r of e.all(ST_OPEN, { acct, k, from, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
+  const found = e.all(ST_ROWS, { acct, k, from, to, cur, max: options.max ?? STATEMENT_MAX });
+  found.sort((a, b) =>
+    a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || (a.m_cur < b.m_cur ? -1 : 1),
+  );
+  const close = new Map(open);
+  for (const r of found) close.set(r.m_cur, (open.get(r.m_cur) ?? 0) + sign * r.m_total);
+  const cut = found.length ? found[0].m_n - found.length : 0;
+  // With rows left out, each currency opens at what stood before the first row kept.
+  const run = new Map(close);
+  for (const r of found) run.set(r.m_cur, (run.get(r.m_cur) ?? 0) - sign * r.m_q);
+  const start = cut ? run : open;
+  const running = new Map(start);
+  const rows = found.map((r) => {
+    const q = sign * r.m_q;
+    const after = (running.get(r.m_cur) ?? 0) + q;
+    running.set(r.m_cur, after);
+    return { doc: shape(e, r), cur: r.m_cur, q, after };
+  });
+  const order = curOrder(e);
+  const list = (m: Map<string, number>, all: boolean) =>
+    [...m.entries()]
+      .filter(([, q]) => all || q !== 0)
+      .map(([c, q]) => ({ cur: c, q }))
+      .sort((a, b) => order(a.cur, b.cur));
+  // A currency that moved in the range closes even at 0, so its last row and its close agree.
+  return { open: list(start, false), rows, close: list(close, true), cut };
+}
+
+export function statement(this: Engine, input: Input) {
+  const asked = typeof input.acct === 'string' && Object.hasOwn(ACCT, input.acct) ? input.acct : null;
+  if (!asked) return this.need('-');
+  const k = toId(input.k);
+  // A worker may always follow their own wallet.
+  if (!(asked === 'worker' && k === this.me.id)) this.look(...ACCT[asked].keys);
+  if (asked === 'cash') this.needBranch(this.row('boxes', k, 'Cashbox', 'الخزنة').branch);
+  if (asked === 'branch') this.needBranch(k);
+  const [from, to] = range(input.from, input.to);
+  const cur = typeof input.cur === 'string' && input.cur ? input.cur : null;
+  return statementOf(this, asked, k, { from, to, cur });
+}
+
+// Branches.
+
+export function branches(this: Engine, _input: Input) {
+  this.look('br_send', 'br_return', 'br_confirm');
+  const main = this.main().id;
+  const rate = this.can('br_rate');
+  const list = this.wide()
+    ? this.all('SELECT * FROM branches WHERE id != ? ORDER BY id', main)
+    : this.all('SELECT * FROM branches WHERE id = ? AND id != ?', this.me.branch, main);
+  const inView = new Set(list.map((b) => b.id));
+  const cash = cashRows(this, this.wide() ? null : this.me.branch).filter((c) => inView.has(c.branch));
+  const debts = this.all(
+    "SELECT k, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines WHERE acct = 'm.debt' GROUP BY k, cur HAVING SUM(qty) != 0",
+  );
+  const reserve = new Map(
+    this.all("SELECT k, SUM(lyd) AS v FROM lines WHERE acct = 'reserve' GROUP BY k").map((r) => [r.k, r.v]),
+  );
+  const gain = new Map(
+    this.all(
+      "SELECT d.branch, SUM(l.lyd) AS v FROM lines l JOIN docs d ON d.id = l.doc WHERE l.acct = 'p.rate' GROUP BY d.branch",
+    ).map((r) => [r.branch, r.v]),
+  );
+  const order = curOrder(this);
+  const out = list.map((b) => ({
+    ...b,
+    cash: cash.filter((c) => c.branch === b.id).map(({ box, branch, cur, q }) => ({ box, branch, cur, q })),
+    debts: debts
+      .filter((d) => d.k === b.id)
+      .sort((x, y) => order(x.cur, y.cur))
+      .map((d) => ({
+        cur: d.cur,
+        q: d.q,
+        rate: rate && d.q > 0 && d.cur !== 'LYD' ? ratio(d.v, d.q) : null,
+      })),
+    reserve: rate ? 0 - (reserve.get(b.id) ?? 0) : null,
+    gain: rate ? 0 - (gain.get(b.id) ?? 0) : null,
+  }));
+  const way = pendingReturns(this, this.wide() ? null : this.me.branch)
+    .filter((d) => inView.has(d.branch))
+    .map((r) => shape(this, r));
+  return { list: out, way };
+}
+
+/**
+ * Returns neither cancelled nor confirmed. Money on the way stands on the return's own `transit` key until
+ * it is confirmed, so the index over the balances finds the candidates.
+ */
+export function pendingReturns(e: Engine, branch: number | null): Row[] {
+  return e.all(
+    `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN ` +
+      "(SELECT k FROM lines WHERE acct = 'transit' GROUP BY k HAVING SUM(qty) != 0) " +
+      "AND d.type = 'return' AND c.id IS NULL AND ($branch IS NULL OR d.branch = $branch) " +
+      "AND NOT EXISTS (SELECT 1 FROM docs f WHERE f.parent = d.id AND f.type = 'confirm' " +
+      'AND NOT EXISTS (SELECT 1 FROM docs x WHERE x.reverses = f.id)) ORDER BY d.id DESC LIMIT $max',
+    { branch, max: WAY_MAX },
+  );
+}
+
+// Customers.
+
+const DEBT_SQL =
+  "SELECT acct, k, cur, SUM(qty) AS q FROM lines WHERE acct IN ('cust', 'loan') " +
+  'GROUP BY acct, k, cur HAVING SUM(qty) != 0';
+
+function debtsOf(rows: Row[], id: number, acct: string, order: (a: string, b: string) => number) {
+  return rows
+    .filter((r) => r.k === id && r.acct === acct)
+    .map((r) => ({ cur: r.cur, q: r.q }))
+    .sort((a, b) => order(a.cur, b.cur));
+}
+
+export function customers(this: Engine, _input: Input) {
+  this.look('cu_see', 'cu_pay', 'ex_credit');
+  const order = curOrder(this);
+  const byCustomer = new Map<number, Row[]>();
+  for (const r of this.all(DEBT_SQL)) {
+    const list = byCustomer.get(r.k) ?? [];
+    list.push(r);
+    byCustomer.set(r.k, list);
+  }
+  return this.all(
+    'SELECT c.*, b.name AS branch_name FROM customers c JOIN branches b ON b.id = c.branch ' +
+      'WHERE c.active = 1 ORDER BY c.name, c.id LIMIT ?',
+    CUSTOMERS_MAX,
+  ).map((c) => {
+    const debts = byCustomer.get(c.id) ?? [];
+    return { ...c, cust: debtsOf(debts, c.id, 'cust', order), loan: debtsOf(debts, c.id, 'loan', order) };
+  });
+}
+
+export function customer(this: Engine, input: Input) {
+  this.look('cu_see');
+  const c = this.row('customers', input.id, 'Customer', 'الزبون');
+  const debts = this.all(
+    "SELECT acct, k, cur, SUM(qty) AS q FROM lines WHERE acct IN ('cust', 'loan') AND k = ? " +
+      'GROUP BY acct, cur HAVING SUM(qty) != 0',
+    c.id,
+  );
+  const order = curOrder(this);
+  const branch = this.get('SELECT name FROM branches WHERE id = ?', c.branch);
+  return {
+    ...c,
+    branch_name: branch?.name ?? '',
+    cust: debtsOf(debts, c.id, 'cust', order),
+    loan: debtsOf(debts, c.id, 'loan', order),
+  };
+}
+
+// Photos.
+
+export function file(this: Engine, input: Input) {
+  const id = toId(input.id);
+  const f =
+    id === null ? undefined : this.get('SELECT id, kind, ref, mime, actor FROM files WHERE id = ?', id);
+  if (!f) fail('not_found', 'Photo not found.', 'الصورة: غير موجود.');
+  const me = this.me.id;
+  if (f.kind === 'card') findCard(this, f.ref);
+  else if (f.kind === 'tx') {
+    const t = this.get('SELECT worker FROM card_tx WHERE id = ?', f.ref);
+    if (!t) fail('not_found', 'Payment not found.', 'الدفعة: غير موجود.');
+    if (t.worker !== me) this.look('cd_all');
+  } else {
+    const h = this.get('SELECT worker FROM handbacks WHERE id = ?', f.ref);
+    if (!h) fail('not_found', 'Hand-back not found.', 'التسليم: غير موجود.');
+    if (h.worker !== me) this.look('wk_approve', 'wk_settle');
+  }
+  const body = this.get('SELECT body FROM files WHERE id = ?', f.id)!.body as Buffer;
+  return { url: `data:${f.mime};base64,${body.toString('base64')}` };
+}

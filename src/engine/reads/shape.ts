@@ -1,0 +1,342 @@
+// What every read shares: who may see which record, the record as the screens receive it with the figures
+// the person may not see taken out, date ranges, cash rows, account totals and the profit summary.
+import type { Row } from '../core/store.ts';
+import type { Engine } from '../engine.ts';
+
+/** Who sees a record, by its type: `of_reports`, or may see one of these keys. */
+export const SEE: Record<string, string[]> = {
+  exchange: ['ex_buy', 'ex_sell'],
+  cash_in: ['cash_see'],
+  cash_out: ['cash_see'],
+  expense: ['cash_see'],
+  transfer: ['cash_see'],
+  count: ['cash_see'],
+  send: ['br_send', 'br_return', 'br_confirm'],
+  return: ['br_send', 'br_return', 'br_confirm'],
+  confirm: ['br_send', 'br_return', 'br_confirm'],
+  cust_pay: ['cu_see'],
+  cust_open: ['cu_see'],
+  loan: ['cu_see'],
+  loan_pay: ['cu_see'],
+  card: ['cd_all'],
+  card_edit: ['cd_all'],
+  card_close: ['cd_all'],
+  card_pay: ['cd_all'],
+  clear: ['cd_all'],
+  handover: ['cd_all'],
+  collect: ['cl_accounts'],
+  client_pay: ['ct_manage'],
+  worker_pay: ['wk_settle', 'wk_approve'],
+  settle: ['wk_settle', 'wk_approve'],
+  settle_edit: ['wk_settle', 'wk_approve'],
+  handback: ['wk_settle', 'wk_approve'],
+  goods_sell: ['wk_approve'],
+  goods_keep: ['wk_approve'],
+};
+
+/** Whether the person may see records of a type; a type outside the table is never seen for itself. */
+export function seesType(e: Engine, type: string): boolean {
+  if (!Object.hasOwn(SEE, type)) return false;
+  return e.can('of_reports') || e.sees(...SEE[type]);
+}
+
+/** The record types the person sees, in the table's order. */
+export function seenTypes(e: Engine): string[] {
+  return Object.keys(SEE).filter((t) => seesType(e, t));
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The days a read covers; a bound that is not a day leaves that side open. */
+export function range(from: unknown, to: unknown): [string, string] {
+  return [
+    typeof from === 'string' && DAY.test(from) ? from : '0000-00-00',
+    typeof to === 'string' && DAY.test(to) ? to : '9999-99-99',
+  ];
+}
+
+/** Typed search text: trimmed, at most 60 characters, lower case. */
+export function searchText(x: unknown): string {
+  return typeof x === 'string' ? x.trim().slice(0, 60).toLowerCase() : '';
+}
+
+/** A positive whole number from input, or null. */
+export function count(x: unknown): number | null {
+  const n = typeof x === 'number' || typeof x === 'string' ? Number(x) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The currency codes in display order, for sorting rows by currency. */
+export function curOrder(e: Engine): (a: string, b: string) => number {
+  const order = new Map(e.all('SELECT code FROM currencies ORDER BY sort, code').map((c, i) => [c.code, i]));
+  const at = (c: string) => order.get(c) ?? order.size;
+  return (a, b) => at(a) - at(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+// The record as the screens receive it.
+
+export type Shaped = {
+  id: number;
+  no: string;
+  type: string;
+  day: string;
+  at: string;
+  branch: number;
+  actor: number;
+  parent: number | null;
+  reverses: number | null;
+  replaces: number | null;
+  note: string;
+  ref: string;
+  data: Record<string, unknown>;
+  cancelled: string | null;
+  root?: Shaped;
+};
+
+/**
+ * The columns every record list selects: the record, the number of the record that cancels it, and for a
+ * cancellation the record it cancels, so that one statement gives all a shaped record needs.
+ */
+export const DOC_COLS =
+  'd.id, d.no, d.type, d.day, d.at, d.branch, d.actor, d.parent, d.reverses, d.replaces, d.note, d.ref, ' +
+  'd.data, c.no AS c_no, o.id AS o_id, o.no AS o_no, o.type AS o_type, o.day AS o_day, o.at AS o_at, ' +
+  'o.branch AS o_branch, o.actor AS o_actor, o.parent AS o_parent, o.reverses AS o_reverses, ' +
+  'o.replaces AS o_replaces, o.note AS o_note, o.ref AS o_ref, o.data AS o_data';
+
+export const DOC_JOINS = 'LEFT JOIN docs c ON c.reverses = d.id LEFT JOIN docs o ON o.id = d.reverses';
+export const DOC_FROM = `docs d ${DOC_JOINS}`;
+
+function parse(text: unknown): Record<string, unknown> {
+  try {
+    const v = JSON.parse(String(text ?? '{}'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+const PROFIT_FIELDS = ['profit', 'value', 'cost', 'trade', 'lyd'];
+const CARD_TYPES = new Set(['card', 'card_edit']);
+
+/** The record's data less what the person may not see; `type` is the type that decides (the root's). */
+export function hide(e: Engine, type: string, data: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...data };
+  if (!e.sees('of_profit')) {
+    // In card records value and cost are the card's dollars, not LYD figures.
+    for (const f of PROFIT_FIELDS)
+      if (!CARD_TYPES.has(type) || (f !== 'value' && f !== 'cost')) delete out[f];
+    if (Array.isArray(out.list)) {
+      out.list = out.list.map((x) => {
+        if (!x || typeof x !== 'object') return x;
+        const { lyd: _lyd, ...rest } = x as Record<string, unknown>;
+        return rest;
+      });
+    }
+    // A commission paid in a foreign currency would show its cost through its LYD value.
+    if (out.commission && typeof out.commission === 'object') {
+      const { lyd: _lyd, ...rest } = out.commission as Record<string, unknown>;
+      out.commission = rest;
+    }
+  }
+  if (CARD_TYPES.has(type) && !e.can('cd_cost')) delete out.cost;
+  if (!e.can('br_rate')) {
+    delete out.gain;
+    if (type === 'send') delete out.rate;
+  }
+  return out;
+}
+
+/** One record from the columns of `DOC_COLS`, with its root when it is a cancellation. */
+export function shape(e: Engine, r: Row): Shaped {
+  const root: Row | null = r.o_id != null ? prefixed(r) : null;
+  const type = root ? root.type : r.type;
+  const doc: Shaped = {
+    id: r.id,
+    no: r.no,
+    type: r.type,
+    day: r.day,
+    at: r.at,
+    branch: r.branch,
+    actor: r.actor,
+    parent: r.parent,
+    reverses: r.reverses,
+    replaces: r.replaces,
+    note: r.note,
+    ref: r.ref,
+    data: hide(e, type, parse(r.data)),
+    cancelled: r.c_no ?? null,
+  };
+  if (root) {
+    doc.root = {
+      id: root.id,
+      no: root.no,
+      type: root.type,
+      day: root.day,
+      at: root.at,
+      branch: root.branch,
+      actor: root.actor,
+      parent: root.parent,
+      reverses: root.reverses,
+      replaces: root.replaces,
+      note: root.note,
+      ref: root.ref,
+      data: hide(e, root.type, parse(root.data)),
+      // The root is the record this one cancels.
+      cancelled: r.no,
+    };
+  }
+  return doc;
+}
+
+function prefixed(r: Row): Row {
+  return {
+    id: r.o_id,
+    no: r.o_no,
+    type: r.o_type,
+    day: r.o_day,
+    at: r.o_at,
+    branch: r.o_branch,
+    actor: r.o_actor,
+    parent: r.o_parent,
+    reverses: r.o_reverses,
+    replaces: r.o_replaces,
+    note: r.o_note,
+    ref: r.o_ref,
+    data: r.o_data,
+  };
+}
+
+/** One record by id, shaped, or undefined. */
+export function docById(e: Engine, id: number): Shaped | undefined {
+  const r = e.get(`SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id = ?`, id);
+  return r ? shape(e, r) : undefined;
+}
+
+// Balances.
+
+export type CashRow = { box: number; branch: number; cur: string; q: number; v: number };
+
+// The balances are summed first and named after: summing through the index alone is the cheap part.
+const CASH_ALL =
+  'SELECT m.box, b.branch, m.cur, m.q, m.v FROM (SELECT k AS box, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines ' +
+  "WHERE acct = 'cash' GROUP BY k, cur HAVING SUM(qty) != 0) m JOIN boxes b ON b.id = m.box " +
+  'LEFT JOIN currencies cu ON cu.code = m.cur ORDER BY b.branch, m.box, cu.sort, m.cur';
+const CASH_BRANCH =
+  'SELECT l.k AS box, b.branch, l.cur, SUM(l.qty) AS q, SUM(l.lyd) AS v FROM boxes b ' +
+  "JOIN lines l ON l.acct = 'cash' AND l.k = b.id LEFT JOIN currencies cu ON cu.code = l.cur WHERE b.branch = ? " +
+  'GROUP BY l.k, l.cur HAVING SUM(l.qty) != 0 ORDER BY l.k, cu.sort, l.cur';
+
+/** Every cashbox and currency with a quantity other than 0, of one branch or (null) of all. */
+export function cashRows(e: Engine, branch: number | null): CashRow[] {
+  return (branch === null ? e.all(CASH_ALL) : e.all(CASH_BRANCH, branch)) as CashRow[];
+}
+
+export type Total = { cur: string; q: number; v: number };
+
+/**
+ * An account's balance per currency with a quantity other than 0, over all its keys; for the customer
+ * accounts with a branch, only of the customers whose home branch it is.
+ */
+export function totals(e: Engine, acct: string, branch: number | null = null): Total[] {
+  const rows =
+    branch !== null && (acct === 'cust' || acct === 'loan')
+      ? e.all(
+          'SELECT l.cur, SUM(l.qty) AS q, SUM(l.lyd) AS v FROM lines l JOIN customers c ON c.id = l.k ' +
+            'WHERE l.acct = ? AND c.branch = ? GROUP BY l.cur HAVING SUM(l.qty) != 0',
+          acct,
+          branch,
+        )
+      : e.all(
+          'SELECT cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines WHERE acct = ? GROUP BY cur HAVING SUM(qty) != 0',
+          acct,
+        );
+  const order = curOrder(e);
+  return (rows as Total[]).sort((a, b) => order(a.cur, b.cur));
+}
+
+// Profit.
+
+export type Profit = {
+  trade: number;
+  rate: number;
+  fx: number;
+  card: number;
+  goods: number;
+  other: number;
+  count: number;
+  commission: number;
+  expense: number;
+  card_usd: number;
+  net: number;
+};
+
+const SOURCES = ['trade', 'rate', 'fx', 'card', 'goods', 'other', 'count', 'commission', 'expense'] as const;
+
+/** Profit and expense lines are the accounts beginning "p." and "x.". */
+export const PX = "substr(l.acct, 1, 2) IN ('p.', 'x.')";
+
+/**
+ * The records of a day range with their lines, taken in that order: the day index narrows the records and
+ * each record's lines follow through their own index, so a short range never walks every profit line the
+ * office ever wrote. Tests of the account on these lines are written so that no index of accounts is taken.
+ */
+export const DOC_LINES = 'docs d CROSS JOIN lines l ON l.doc = d.id';
+
+/** One account's sums over some records: its LYD and, for card profit, its dollars. */
+export type AcctSum = { acct: string; v: number; usd: number };
+
+/** The profit summary of some accounts' sums: minus each one's LYD, so the parts add up to the net. */
+export function summary(e: Engine, rows: AcctSum[]): Profit {
+  const p: Profit = {
+    trade: 0,
+    rate: 0,
+    fx: 0,
+    card: 0,
+    goods: 0,
+    other: 0,
+    count: 0,
+    commission: 0,
+    expense: 0,
+    card_usd: 0,
+    net: 0,
+  };
+  const known = new Set<string>(SOURCES);
+  for (const r of rows) {
+    const key = String(r.acct).slice(2);
+    if (known.has(key)) p[key as (typeof SOURCES)[number]] -= r.v;
+    if (r.acct === 'p.card') p.card_usd -= r.usd;
+  }
+  // The rate gain of branches is the main office's to see; others see it as part of trading.
+  if (!e.can('br_rate')) {
+    p.trade += p.rate;
+    p.rate = 0;
+  }
+  p.net = SOURCES.reduce((s, k) => s + p[k], 0);
+  return p;
+}
+
+/** The profit and expense sums of the records of each day of a range, of one branch when given. */
+export function dailySums(
+  e: Engine,
+  from: string,
+  to: string,
+  branch: number | null,
+): (AcctSum & { day: string })[] {
+  return e.all(
+    "SELECT d.day, l.acct, SUM(l.lyd) AS v, SUM(CASE WHEN l.cur = 'USD' THEN l.qty ELSE 0 END) AS usd " +
+      `FROM ${DOC_LINES} WHERE d.day BETWEEN $from AND $to AND ${PX} ` +
+      'AND ($branch IS NULL OR d.branch = $branch) GROUP BY d.day, l.acct',
+    { from, to, branch },
+  ) as (AcctSum & { day: string })[];
+}
+
+/** The profit of the records of a day range, of one branch and one person when given. */
+export function profit(e: Engine, from: string, to: string, branch: number | null, person: number | null) {
+  const rows = e.all(
+    "SELECT l.acct, SUM(l.lyd) AS v, SUM(CASE WHEN l.cur = 'USD' THEN l.qty ELSE 0 END) AS usd " +
+      `FROM ${DOC_LINES} WHERE d.day BETWEEN $from AND $to AND ${PX} ` +
+      'AND ($branch IS NULL OR d.branch = $branch) AND ($person IS NULL OR d.actor = $person) GROUP BY l.acct',
+    { from, to, branch, person },
+  );
+  return summary(e, rows as AcctSum[]);
+}

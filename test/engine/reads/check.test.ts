@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { Engine } from '../../../src/engine/index.ts';
+import { tempDir } from '../../helpers.ts';
+import { a, reader, worked } from './office.ts';
+
+test('the check passes on a sound office through the whole life of its cards and workers', (t) => {
+  const w = worked(t);
+  const { e, run, people } = w;
+  const check = () => reader(e)(1, 'check');
+  const steps: [string, () => unknown][] = [
+    ['worked', () => {}],
+    ['payment cancelled', () => run(1, 'doc.cancel', { id: w.docs.pay2.id, reason: 'duplicate' })],
+    [
+      'settlement cancelled',
+      () => run(people.manager, 'doc.cancel', { id: w.docs.settle.id, reason: 'redo' }),
+    ],
+    [
+      'hand-back of more than owed',
+      () =>
+        run(people.manager, 'handback.receive', {
+          worker: people.worker,
+          lines: [
+            { way: 'usd', amount: '60' },
+            { way: 'goods', text: 'Watch', clears: '30', qty: '3' },
+          ],
+          dest: [{ to: 'box', box: 1 }, {}],
+        }),
+    ],
+    [
+      'worker paid their credit',
+      () => run(1, 'worker.pay', { worker: people.worker, box: 1, cur: 'USD', amount: '5' }),
+    ],
+    [
+      'goods sold',
+      () => {
+        const id = e.get("SELECT id FROM goods WHERE name = 'Watch'")!.id;
+        run(people.manager, 'goods.sell', { id, qty: '2', box: 1, cur: 'USD', amount: '25' });
+      },
+    ],
+    [
+      'clearing collected',
+      () => run(1, 'card.collect', { account: w.acctA, box: 1, cur: 'USD', amount: '50' }),
+    ],
+    ['card closed', () => run(1, 'card.close', { id: w.cards.card1, reason: 'client asked' })],
+    [
+      'card returned',
+      () => {
+        const id = run(1, 'card.add', {
+          client: w.client,
+          bank: w.bank,
+          last4: '1111',
+          value: '50',
+          cost: '40',
+        }).id;
+        run(1, 'card.close', { id, reason: 'not needed', returned: true });
+      },
+    ],
+    [
+      'count with a surplus',
+      () => run(1, 'cash.count', { box: w.box2, counts: { USD: '3001' }, note: 'found' }),
+    ],
+  ];
+  for (const [name, step] of steps) {
+    step();
+    const c = check();
+    assert.deepEqual(c.bad, [], name);
+    assert.equal(c.ok, true, name);
+  }
+  const c = check();
+  assert.equal(c.docs, e.get('SELECT count(*) AS n FROM docs')!.n);
+  assert.equal(c.lines, e.get('SELECT count(*) AS n FROM lines')!.n);
+});
+
+const TRIGGERS = ['lines_no_update', 'lines_no_delete', 'lines_sealed', 'docs_no_update'];
+
+test('the check names what is wrong in an office file changed behind the engine', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const dir = tempDir(t);
+  const no = (id: number) => e.get('SELECT no FROM docs WHERE id = ?', id)!.no;
+  const line = 'INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (?, ?, ?, ?, ?, ?)';
+  const sale = w.docs.sale.id;
+  const cases: [string, (db: Database.Database) => void, string[]][] = [
+    [
+      'a record that does not balance',
+      (db) => db.prepare(line).run(sale, 'p.trade', 0, 'LYD', a('-1'), a('-1')),
+      [no(sale)],
+    ],
+    [
+      'a cashbox below zero',
+      (db) => {
+        db.prepare(line).run(sale, 'cash', w.box2, 'USD', a('-3001'), a('-25000'));
+        db.prepare(line).run(sale, 'equity', 0, 'LYD', a('25000'), a('25000'));
+      },
+      [`cash ${w.box2} USD`],
+    ],
+    [
+      'dinars not worth themselves',
+      (db) => {
+        db.prepare(line).run(sale, 'cash', 1, 'LYD', 0, a('10'));
+        db.prepare(line).run(sale, 'equity', 0, 'LYD', a('-10'), a('-10'));
+      },
+      ['cash 1 LYD'],
+    ],
+    [
+      'card profit off',
+      (db) => db.prepare(line).run(sale, 'p.card', w.cards.card3, 'USD', a('-1'), 0),
+      ['D-0003'],
+    ],
+    [
+      'card stock off',
+      (db) => db.prepare(line).run(sale, 'cardstock', w.cards.card1, 'USD', a('1'), 0),
+      ['D-0001'],
+    ],
+    [
+      'a wallet off',
+      (db) => db.prepare(line).run(sale, 'worker', w.people.worker, 'USD', a('1'), 0),
+      [`worker ${w.people.worker}`],
+    ],
+    [
+      'a payment row changed',
+      (db) =>
+        db.prepare('UPDATE card_tx SET required = required + ? WHERE id = ?').run(a('10'), w.docs.pay2.tx),
+      ['D-0001', `worker ${w.people.worker}`],
+    ],
+    [
+      'more taken from a card than was on it',
+      (db) => db.prepare('UPDATE card_tx SET amount = ? WHERE id = ?').run(a('1000'), w.docs.pay2.tx),
+      ['D-0001'],
+    ],
+    [
+      'a kept balance changed by hand',
+      (db) => db.prepare("UPDATE bals SET qty = qty + 1 WHERE acct = 'cash' AND k = 1 AND cur = 'LYD'").run(),
+      ['kept cash 1 LYD'],
+    ],
+  ];
+  for (const [name, corrupt, bad] of cases) {
+    const file = join(dir, `${name.replaceAll(' ', '-')}.db`);
+    e.backup(file);
+    const db = new Database(file);
+    for (const tr of TRIGGERS) db.exec(`DROP TRIGGER ${tr}`);
+    corrupt(db);
+    db.close();
+    const copy = new Engine({ file });
+    try {
+      const c = copy.read(1, 'check', {});
+      assert.equal(c.ok, false, name);
+      assert.deepEqual(c.bad, bad, name);
+    } finally {
+      copy.close();
+    }
+  }
+  // The office itself is untouched.
+  assert.equal(reader(e)(1, 'check').ok, true);
+});
