@@ -65,10 +65,9 @@ test('the sample lies within the last 20 days, is marked, balances and leaves th
   ]) {
     assert.ok(e.get('SELECT 1 FROM docs WHERE type = ?', kind), `a ${kind} record`);
   }
-  if (e.reads.has('check')) {
-    const check = e.read(1, 'check');
-    assert.ok(check.ok ?? check.pass ?? true, JSON.stringify(check).slice(0, 400));
-  }
+  const check = e.read(1, 'check');
+  assert.equal(check.ok, true, JSON.stringify(check.bad));
+  assert.equal(e.read(1, 'boot').sample, true);
 });
 
 test('a new computer opens on the sample office; the owner can load it again', async (t) => {
