@@ -3,6 +3,7 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
+import { holdsCardNumber } from '../engine/core/guard.ts';
 import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
@@ -104,9 +105,11 @@ export class Desk {
     if (this.closed) throw new Error('The office is closed');
     const list = Array.isArray(args) ? args : [];
     const x = record(context);
+    const device = typeof x.device === 'string' ? cut(x.device, 60) : '';
     const ctx: Ctx = {
       token: x.token,
-      device: typeof x.device === 'string' ? cut(x.device, 60) : '',
+      // The device's name goes into log lines and sessions; one that holds a card number goes unnamed.
+      device: holdsCardNumber(device, false) ? '' : device,
       ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
     };
     if (c.open) return c.fn.call(this, list, ctx);

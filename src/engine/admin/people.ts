@@ -1,6 +1,7 @@
 // The people of the office: their job, home branch, limits and permission keys.
 import { clean } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
 import { toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
@@ -109,7 +110,7 @@ export function savePerson(this: Engine, input: Input): { id: number } {
 
   const fields = [
     name,
-    clean(this.str(input.phone, 30)),
+    refuseCard(clean(this.str(input.phone, 30))),
     role,
     JSON.stringify(kept),
     branch,

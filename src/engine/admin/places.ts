@@ -2,6 +2,7 @@
 // Nothing here is ever deleted; what is no longer used is switched off.
 import { clean } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 import { activeOf, given, nameOf } from './common.ts';
@@ -152,7 +153,7 @@ export function saveAccount(this: Engine, input: Input): { id: number } {
     ? this.row('clear_accounts', input.id, 'Clearing account', 'حساب التصفية')
     : null;
   const name = nameOf(this, input.name, 60);
-  const phone = clean(this.str(input.phone, 30));
+  const phone = refuseCard(clean(this.str(input.phone, 30)));
   const active = activeOf(input.active) ? 1 : 0;
   let id: number;
   if (old) {

@@ -1,6 +1,7 @@
 // The office settings: every value is read by its own rule before anything is stored.
 import { amt } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
 import type { Way } from '../core/schema.ts';
 import type { Engine } from '../engine.ts';
@@ -61,7 +62,7 @@ function ways(e: Engine, x: unknown): Way[] {
     const en = e.str(w.en, 60) || ar;
     const type = w.type === 'goods' ? 'goods' : 'money';
     const cur = type === 'goods' ? 'USD' : (e.cur(w.cur).code as string);
-    let id = e.str(w.id, 20).replace(/[^a-z0-9_]/g, '') || `w${stamp}${i}`;
+    let id = refuseCard(e.str(w.id, 20).replace(/[^a-z0-9_]/g, '')) || `w${stamp}${i}`;
     while (ids.has(id)) id += 'x';
     ids.add(id);
     return { id, ar, en, type, cur, photo: !!w.photo, note: !!w.note, on: w.on !== false };

@@ -1,6 +1,7 @@
 // Card clients: keeping their list and paying them what the office owes for their cards.
 import { clean, fmt } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
 import { toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
@@ -22,7 +23,7 @@ export function saveClient(this: Engine, input: Input) {
   this.need('ct_manage');
   const name = this.str(input.name, 80);
   if (!name) fail('name', 'Write the name.', 'اكتب الاسم.');
-  const phone = clean(this.str(input.phone)).slice(0, 30);
+  const phone = refuseCard(clean(this.str(input.phone)).slice(0, 30));
   const grp = this.str(input.grp, 60);
   const note = this.str(input.note, 500);
   if (given(input.id)) {

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -285,6 +286,8 @@ export class Logins {
         'اسم الدخول من 3 إلى 30 حرفًا أو رقمًا بدون مسافات.',
       );
     }
+    // A username is written into the office's activity log, where no full card number may stand.
+    refuseCard(u);
     if (this.get('SELECT person FROM logins WHERE username = ? AND person <> ?', u, person)) {
       fail('username', 'This username is taken.', 'اسم الدخول مستعمل.');
     }

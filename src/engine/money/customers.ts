@@ -1,6 +1,7 @@
 // Customers who owe the office: their list, opening debts, personal loans and the payments against both.
 import { clean, fmt, mul } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
@@ -14,7 +15,7 @@ export function saveCustomer(this: Engine, input: Input) {
   this.need('cu_pay', 'cu_loan', 'ex_credit');
   const name = this.str(input.name, 80);
   if (!name) fail('name', 'Write the name.', 'اكتب الاسم.');
-  const phone = clean(this.str(input.phone, 30));
+  const phone = refuseCard(clean(this.str(input.phone, 30)));
   const note = this.str(input.note, 500);
   const old = given(input.id) ? customer(this, input.id) : null;
   const branch = old
