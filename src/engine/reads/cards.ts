@@ -279,7 +279,7 @@ export function clearing(this: Engine, _input: Input) {
   this.need('cl_record', 'cl_accounts', 'cl_direct', 'of_reports');
   const money = this.sees('cl_accounts');
   const accounts = this.all(
-    "SELECT a.*, (SELECT SUM(l.qty) FROM lines l WHERE l.acct = 'clearing' AND l.k = a.id AND l.cur = 'USD') AS owes, " +
+    "SELECT a.*, (SELECT b.qty FROM bals b WHERE b.acct = 'clearing' AND b.k = a.id AND b.cur = 'USD') AS owes, " +
       "(SELECT count(*) FROM cards c WHERE c.clear_account = a.id AND c.state = 'open') AS cards " +
       'FROM clear_accounts a ORDER BY a.name, a.id',
   )

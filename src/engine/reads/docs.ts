@@ -239,11 +239,9 @@ export function branches(this: Engine, _input: Input) {
     : this.all('SELECT * FROM branches WHERE id = ? AND id != ?', this.me.branch, main);
   const inView = new Set(list.map((b) => b.id));
   const cash = cashRows(this, this.wide() ? null : this.me.branch).filter((c) => inView.has(c.branch));
-  const debts = this.all(
-    "SELECT k, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines WHERE acct = 'm.debt' GROUP BY k, cur HAVING SUM(qty) != 0",
-  );
+  const debts = this.all("SELECT k, cur, qty AS q, lyd AS v FROM bals WHERE acct = 'm.debt' AND qty != 0");
   const reserve = new Map(
-    this.all("SELECT k, SUM(lyd) AS v FROM lines WHERE acct = 'reserve' GROUP BY k").map((r) => [r.k, r.v]),
+    this.all("SELECT k, SUM(lyd) AS v FROM bals WHERE acct = 'reserve' GROUP BY k").map((r) => [r.k, r.v]),
   );
   const gain = new Map(
     this.all(
@@ -278,7 +276,7 @@ export function branches(this: Engine, _input: Input) {
 export function pendingReturns(e: Engine, branch: number | null): Row[] {
   return e.all(
     `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN ` +
-      "(SELECT k FROM lines WHERE acct = 'transit' GROUP BY k HAVING SUM(qty) != 0) " +
+      "(SELECT k FROM bals WHERE acct = 'transit' GROUP BY k HAVING SUM(qty) != 0) " +
       "AND d.type = 'return' AND c.id IS NULL AND ($branch IS NULL OR d.branch = $branch) " +
       "AND NOT EXISTS (SELECT 1 FROM docs f WHERE f.parent = d.id AND f.type = 'confirm' " +
       'AND NOT EXISTS (SELECT 1 FROM docs x WHERE x.reverses = f.id)) ORDER BY d.id DESC LIMIT $max',
@@ -288,9 +286,7 @@ export function pendingReturns(e: Engine, branch: number | null): Row[] {
 
 // Customers.
 
-const DEBT_SQL =
-  "SELECT acct, k, cur, SUM(qty) AS q FROM lines WHERE acct IN ('cust', 'loan') " +
-  'GROUP BY acct, k, cur HAVING SUM(qty) != 0';
+const DEBT_SQL = "SELECT acct, k, cur, qty AS q FROM bals WHERE acct IN ('cust', 'loan') AND qty != 0";
 
 function debtsOf(rows: Row[], id: number, acct: string, order: (a: string, b: string) => number) {
   return rows
@@ -322,8 +318,7 @@ export function customer(this: Engine, input: Input) {
   this.look('cu_see');
   const c = this.row('customers', input.id, 'Customer', 'الزبون');
   const debts = this.all(
-    "SELECT acct, k, cur, SUM(qty) AS q FROM lines WHERE acct IN ('cust', 'loan') AND k = ? " +
-      'GROUP BY acct, cur HAVING SUM(qty) != 0',
+    "SELECT acct, k, cur, qty AS q FROM bals WHERE acct IN ('cust', 'loan') AND k = ? AND qty != 0",
     c.id,
   );
   const order = curOrder(this);

@@ -227,7 +227,7 @@ export function position(this: Engine, _input: Input) {
   if (!this.wide()) this.need('-');
   const by = new Map<string, number>();
   let earned = 0;
-  for (const r of this.all("SELECT acct, SUM(lyd) AS v FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY acct")) {
+  for (const r of this.all("SELECT acct, SUM(lyd) AS v FROM bals WHERE acct NOT GLOB 'm.*' GROUP BY acct")) {
     if (/^[px]\./.test(r.acct)) earned += r.v;
     else by.set(r.acct, r.v);
   }

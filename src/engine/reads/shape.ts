@@ -217,14 +217,15 @@ export function docById(e: Engine, id: number): Shaped | undefined {
 export type CashRow = { box: number; branch: number; cur: string; q: number; v: number };
 
 // The balances are summed first and named after: summing through the index alone is the cheap part.
+// Balances come from the kept balances, one row per account, key and currency, not from the lines.
 const CASH_ALL =
-  'SELECT m.box, b.branch, m.cur, m.q, m.v FROM (SELECT k AS box, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines ' +
-  "WHERE acct = 'cash' GROUP BY k, cur HAVING SUM(qty) != 0) m JOIN boxes b ON b.id = m.box " +
-  'LEFT JOIN currencies cu ON cu.code = m.cur ORDER BY b.branch, m.box, cu.sort, m.cur';
+  'SELECT m.k AS box, b.branch, m.cur, m.qty AS q, m.lyd AS v FROM bals m JOIN boxes b ON b.id = m.k ' +
+  "LEFT JOIN currencies cu ON cu.code = m.cur WHERE m.acct = 'cash' AND m.qty != 0 " +
+  'ORDER BY b.branch, m.k, cu.sort, m.cur';
 const CASH_BRANCH =
-  'SELECT l.k AS box, b.branch, l.cur, SUM(l.qty) AS q, SUM(l.lyd) AS v FROM boxes b ' +
-  "JOIN lines l ON l.acct = 'cash' AND l.k = b.id LEFT JOIN currencies cu ON cu.code = l.cur WHERE b.branch = ? " +
-  'GROUP BY l.k, l.cur HAVING SUM(l.qty) != 0 ORDER BY l.k, cu.sort, l.cur';
+  "SELECT m.k AS box, b.branch, m.cur, m.qty AS q, m.lyd AS v FROM boxes b JOIN bals m ON m.acct = 'cash' " +
+  'AND m.k = b.id LEFT JOIN currencies cu ON cu.code = m.cur WHERE b.branch = ? AND m.qty != 0 ' +
+  'ORDER BY m.k, cu.sort, m.cur';
 
 /** Every cashbox and currency with a quantity other than 0, of one branch or (null) of all. */
 export function cashRows(e: Engine, branch: number | null): CashRow[] {
@@ -241,13 +242,13 @@ export function totals(e: Engine, acct: string, branch: number | null = null): T
   const rows =
     branch !== null && (acct === 'cust' || acct === 'loan')
       ? e.all(
-          'SELECT l.cur, SUM(l.qty) AS q, SUM(l.lyd) AS v FROM lines l JOIN customers c ON c.id = l.k ' +
-            'WHERE l.acct = ? AND c.branch = ? GROUP BY l.cur HAVING SUM(l.qty) != 0',
+          'SELECT m.cur, SUM(m.qty) AS q, SUM(m.lyd) AS v FROM bals m JOIN customers c ON c.id = m.k ' +
+            'WHERE m.acct = ? AND c.branch = ? GROUP BY m.cur HAVING SUM(m.qty) != 0',
           acct,
           branch,
         )
       : e.all(
-          'SELECT cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines WHERE acct = ? GROUP BY cur HAVING SUM(qty) != 0',
+          'SELECT cur, SUM(qty) AS q, SUM(lyd) AS v FROM bals WHERE acct = ? GROUP BY cur HAVING SUM(qty) != 0',
           acct,
         );
   const order = curOrder(e);

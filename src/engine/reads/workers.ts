@@ -13,7 +13,7 @@ export const STORES_CP_OWN =
 
 const WORKER_COLS =
   'SELECT p.id, p.name, p.phone, p.active, p.role, p.pay_limit, ' +
-  "(SELECT COALESCE(SUM(l.qty), 0) FROM lines l WHERE l.acct = 'worker' AND l.k = p.id AND l.cur = 'USD') AS balance, " +
+  "COALESCE((SELECT b.qty FROM bals b WHERE b.acct = 'worker' AND b.k = p.id AND b.cur = 'USD'), 0) AS balance, " +
   "(SELECT json_object('n', count(*), 'sum', COALESCE(SUM(t.required), 0)) FROM card_tx t WHERE t.worker = p.id " +
   "AND t.kind IN ('purchase', 'withdraw') AND t.active = 1 AND t.result = 'success' " +
   'AND NOT EXISTS (SELECT 1 FROM settlement_items si WHERE si.tx = t.id AND si.active = 1)) AS open, ' +
@@ -23,7 +23,7 @@ const WORKER_COLS =
 // a wallet, so owners and switched-off workers with a history stay listed.
 const WORKER_WHERE =
   `WHERE p.role NOT IN ('client', 'accountant') AND ((p.active = 1 AND p.role != 'owner' AND ${STORES_CP_OWN}) ` +
-  "OR EXISTS (SELECT 1 FROM lines l WHERE l.acct = 'worker' AND l.k = p.id)) ORDER BY p.name, p.id";
+  "OR EXISTS (SELECT 1 FROM bals b WHERE b.acct = 'worker' AND b.k = p.id)) ORDER BY p.name, p.id";
 const WORKERS = `${WORKER_COLS}${WORKER_WHERE}`;
 const WORKER_NAMES = `SELECT p.id, p.name FROM people p ${WORKER_WHERE}`;
 
