@@ -159,7 +159,12 @@ test('verifying a file that is to replace the office data', async (t) => {
       false,
     ],
     ['with a planted view', make('CREATE VIEW planted AS SELECT 1'), false, false],
-    ['with a kept balance that no line explains', make("INSERT INTO bals VALUES ('cash', 1, 'USD', 5, 5)"), false, false],
+    [
+      'with a kept balance that no line explains',
+      make("INSERT INTO bals VALUES ('cash', 1, 'USD', 5, 5)"),
+      false,
+      false,
+    ],
     ['of another version', make("UPDATE meta SET v = '2' WHERE k = 'schema'"), false, false],
     ['a plain text file', text, false, false],
   ];
