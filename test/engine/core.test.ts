@@ -165,6 +165,12 @@ test('verifying a file that is to replace the office data', async (t) => {
       false,
       false,
     ],
+    [
+      'with a kept rate that the rate history does not give',
+      make("INSERT INTO live_rates VALUES (1, 'USD', 'LYD', 7, 7)"),
+      false,
+      false,
+    ],
     ['of another version', make("UPDATE meta SET v = '2' WHERE k = 'schema'"), false, false],
     ['a plain text file', text, false, false],
   ];

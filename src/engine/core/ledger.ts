@@ -218,7 +218,11 @@ export class Ledger extends Acting {
     return fail('clears', `Type how much ${debtCur} this clears.`, `اكتب كم ${debtCur} يُخصم من الدين.`);
   }
 
-  /** The board of a branch now: its own live rows, then the main office's rows for pairs it does not hold. */
+  /**
+   * The board of a branch now: its own live rows, then the main office's rows for pairs it does not hold.
+   * `live_rates` names each pair's newest row and first row, kept by the database as rates are added, so the
+   * board does not grow slower with the rate history.
+   */
   board(branch: number): (RateRow & Row)[] {
     const own = this.boardRows(branch);
     const main = this.main().id;
@@ -229,8 +233,8 @@ export class Ledger extends Acting {
 
   private boardRows(branch: number): (RateRow & Row)[] {
     return this.all(
-      'SELECT r.*, (SELECT min(f.id) FROM rates f WHERE f.base = r.base AND f.quote = r.quote) AS first FROM rates r ' +
-        'WHERE r.id IN (SELECT max(id) FROM rates WHERE branch = ? GROUP BY base, quote) AND r.off = 0 ORDER BY first',
+      'SELECT r.*, (SELECT min(f.first) FROM live_rates f WHERE f.base = r.base AND f.quote = r.quote) AS first ' +
+        'FROM live_rates b JOIN rates r ON r.id = b.rate WHERE b.branch = ? AND r.off = 0 ORDER BY first',
       branch,
     ).map(({ first: _first, ...r }) => r as RateRow & Row);
   }

@@ -19,6 +19,10 @@ CREATE TABLE rates (
   id INTEGER PRIMARY KEY, branch INTEGER NOT NULL REFERENCES branches(id), base TEXT NOT NULL, quote TEXT NOT NULL,
   buy INTEGER NOT NULL, sell INTEGER NOT NULL, at TEXT NOT NULL, actor INTEGER, off INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE live_rates (
+  branch INTEGER NOT NULL, base TEXT NOT NULL, quote TEXT NOT NULL, rate INTEGER NOT NULL, first INTEGER NOT NULL,
+  PRIMARY KEY (branch, base, quote)
+) WITHOUT ROWID;
 CREATE TABLE people (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL DEFAULT '', role TEXT NOT NULL, perms TEXT NOT NULL,
   branch INTEGER REFERENCES branches(id), client INTEGER, accounts TEXT NOT NULL DEFAULT '[]', pay_limit INTEGER,
@@ -136,6 +140,11 @@ CREATE TRIGGER lines_bals AFTER INSERT ON lines
   END;
 CREATE TRIGGER bals_no_delete BEFORE DELETE ON bals
   BEGIN SELECT RAISE(ABORT, 'Money records cannot be deleted'); END;
+CREATE TRIGGER rates_live AFTER INSERT ON rates
+  BEGIN
+    INSERT INTO live_rates (branch, base, quote, rate, first) VALUES (NEW.branch, NEW.base, NEW.quote, NEW.id, NEW.id)
+    ON CONFLICT (branch, base, quote) DO UPDATE SET rate = excluded.rate;
+  END;
 CREATE TRIGGER lines_no_update BEFORE UPDATE ON lines
   BEGIN SELECT RAISE(ABORT, 'Money records cannot be changed'); END;
 CREATE TRIGGER lines_no_delete BEFORE DELETE ON lines

@@ -77,6 +77,12 @@ export const BALS_DRIFT =
   'FULL OUTER JOIN bals b USING (acct, k, cur) ' +
   'WHERE COALESCE(s.q, 0) <> COALESCE(b.qty, 0) OR COALESCE(s.v, 0) <> COALESCE(b.lyd, 0) LIMIT 1';
 
+/** Any pair whose kept newest or first rate row is not the one the rate history gives. */
+export const RATES_DRIFT =
+  'SELECT 1 FROM (SELECT branch, base, quote, max(id) AS rate, min(id) AS first FROM rates GROUP BY branch, base, quote) s ' +
+  'FULL OUTER JOIN live_rates l USING (branch, base, quote) ' +
+  'WHERE s.rate IS NOT l.rate OR s.first IS NOT l.first LIMIT 1';
+
 let reference: MasterRow[] | null = null;
 
 /** The schema entries a new office has, made once in memory. */
@@ -164,7 +170,7 @@ export class Store {
       }
       if (strict && JSON.stringify(theirs) !== JSON.stringify(ours)) fileError();
       // The kept balances must be exactly the sums of the lines, or every figure of the office would be off.
-      if (db.prepare(BALS_DRIFT).get()) fileError();
+      if (db.prepare(BALS_DRIFT).get() || db.prepare(RATES_DRIFT).get()) fileError();
     } catch (e) {
       if ((e as { code?: string }).code === 'file') throw e;
       fileError();

@@ -34,9 +34,8 @@ const SETTINGS = [
  */
 export function boards(e: Engine, branchIds: number[], main: number): Record<number, RateRow[]> {
   const live = e.all(
-    'SELECT r.*, f.first FROM rates r JOIN (SELECT base, quote, min(id) AS first FROM rates GROUP BY base, quote) f ' +
-      'ON f.base = r.base AND f.quote = r.quote ' +
-      'WHERE r.id IN (SELECT max(id) FROM rates GROUP BY branch, base, quote) AND r.off = 0 ORDER BY f.first, r.id',
+    'SELECT r.*, (SELECT min(f.first) FROM live_rates f WHERE f.base = r.base AND f.quote = r.quote) AS first ' +
+      'FROM live_rates b JOIN rates r ON r.id = b.rate WHERE r.off = 0 ORDER BY first, r.id',
   );
   const own = (b: number) =>
     live.filter((r) => r.branch === b).map(({ first: _first, ...r }) => r as RateRow & Row);
