@@ -112,6 +112,7 @@ CREATE TABLE handbacks (
   decided_by INTEGER, decided TEXT, doc INTEGER REFERENCES docs(id), settlement INTEGER
 );
 CREATE INDEX handbacks_worker ON handbacks(worker, status);
+CREATE INDEX handbacks_doc ON handbacks(doc);
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY, doc INTEGER NOT NULL REFERENCES docs(id), name TEXT NOT NULL, qty INTEGER NOT NULL,
   left_qty INTEGER NOT NULL, value INTEGER NOT NULL, worker INTEGER, day TEXT NOT NULL,

@@ -8,9 +8,10 @@ import type { Engine } from '../engine.ts';
 export const CHECK_BAD = 500;
 const CARD_BATCH = 500;
 
+// Grouped first, so only the records that do not balance are looked up.
 const UNBALANCED =
-  "SELECT d.no FROM lines l JOIN docs d ON d.id = l.doc WHERE l.acct NOT GLOB 'm.*' " +
-  'GROUP BY l.doc HAVING SUM(l.lyd) != 0 ORDER BY l.doc LIMIT $max';
+  "SELECT d.no FROM (SELECT doc FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY doc HAVING SUM(lyd) != 0 " +
+  'ORDER BY doc LIMIT $max) b JOIN docs d ON d.id = b.doc ORDER BY b.doc';
 
 const CASH =
   "SELECT k, cur FROM lines WHERE acct = 'cash' GROUP BY k, cur " +

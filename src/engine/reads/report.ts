@@ -46,8 +46,9 @@ const BY_WAY =
   "ELSE 't' || COALESCE(json_extract(j.value, '$.en'), json_extract(j.value, '$.text'), '') END AS g, " +
   "min(h.id * 1000 + j.key) AS first, json_extract(j.value, '$.ar') AS ar, json_extract(j.value, '$.en') AS en, " +
   "count(*) AS n, COALESCE(SUM(json_extract(j.value, '$.clears')), 0) AS clears " +
-  'FROM handbacks h JOIN docs d ON d.id = h.doc, json_each(h.lines) j ' +
-  "WHERE h.status = 'approved' AND d.day BETWEEN $from AND $to GROUP BY g ORDER BY first";
+  // The period's hand-back records first (by day), then their hand-backs: not every hand-back ever made.
+  'FROM docs d CROSS JOIN handbacks h ON h.doc = d.id, json_each(h.lines) j ' +
+  "WHERE d.day BETWEEN $from AND $to AND d.type = 'handback' AND h.status = 'approved' GROUP BY g ORDER BY first";
 
 // A payment's record names its history row, so the payments of the dates are found through the day index.
 const BY_WORKER =
