@@ -37,9 +37,9 @@ export function check(root) {
     for (const m of text.matchAll(
       /(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
     )) {
-      const spec = m[1] ?? m[2];
-      if (!spec.startsWith('.')) continue;
-      const to = layerOf(resolve(dirname(file), spec), root);
+      const target = m[1] ?? m[2];
+      if (!target.startsWith('.')) continue;
+      const to = layerOf(resolve(dirname(file), target), root);
       if (!to || to === from) continue;
       if (!ALLOWED[from].includes(to)) {
         bad.push(
