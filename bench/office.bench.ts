@@ -1,0 +1,464 @@
+// The hot actions and the big reads on a busy office, measured through the call gateway as a screen makes
+// them, next to what SQLite itself needs for the same work: one bare immediate insert for an action, bare
+// queries reading the same rows for a read. Offices of different ages are measured side by side, so that a
+// figure growing with the age of the office where its answer does not shows at once.
+//
+//   npm run bench -- office                   1- and 5-year offices (built once into .cache)
+//   npm run bench -- office --years=0.1,0.5   other sizes; OFFICE_YEARS=... does the same
+//   npm run bench -- office --quick           small offices and fewer runs, for trying
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Desk } from '../src/desk/index.ts';
+import { dayOf, shift } from '../src/engine/core/time.ts';
+import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
+import { type CachedOffice, cachedOffice } from './office-cache.ts';
+import { median } from './util.ts';
+
+const PRAGMAS = [
+  'journal_mode = wal',
+  'cache_size = -64000',
+  'foreign_keys = on',
+  'synchronous = full',
+  'secure_delete = on',
+];
+const PASSWORD = 'Kasr 2025 gate';
+
+type Settings = { years: number[]; quick: boolean };
+
+function settings(): Settings {
+  const args = process.argv.slice(2);
+  const quick = args.includes('--quick') || process.env.OFFICE_QUICK === '1';
+  const typed = args.find((a) => a.startsWith('--years='))?.slice(8) ?? process.env.OFFICE_YEARS;
+  const years = typed
+    ? typed
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isFinite(n) && n > 0)
+    : quick
+      ? [0.1, 0.5]
+      : [1, 5];
+  return { years, quick };
+}
+
+/** One cached office on a copy of its own, opened through a Desk with a signed-in owner. */
+class Office {
+  readonly dir: string;
+  readonly desk: Desk;
+  readonly floor: Database.Database;
+  readonly insert: () => unknown;
+  readonly day: string;
+  readonly label: string;
+  private token = '';
+  private bals: boolean;
+  /** Exchanges saved here, cancelled again by the cancel runs. */
+  readonly made: number[] = [];
+  private turn = 0;
+  private board: RateRow[] | undefined;
+
+  constructor(
+    readonly office: CachedOffice,
+    years: number,
+  ) {
+    this.label = `${years}y`;
+    this.day = office.report.last;
+    this.dir = fs.mkdtempSync(join(tmpdir(), 'dovra-office-bench-'));
+    fs.copyFileSync(office.file, join(this.dir, 'office.db'));
+    // The daily backup of the day is there already, so opening does not copy the whole office first.
+    const at = Date.parse(`${this.day}T16:00:00.000Z`);
+    fs.mkdirSync(join(this.dir, 'backups'), { recursive: true });
+    fs.writeFileSync(join(this.dir, 'backups', `auto-${dayOf(new Date(at))}.db`), '');
+    this.desk = new Desk(this.dir, { now: () => new Date(at) });
+    this.bals = this.hasTable('bals');
+    this.floor = new Database(join(this.dir, 'floor.db'));
+    for (const p of PRAGMAS) this.floor.pragma(p);
+    this.floor.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const ins = this.floor.prepare('INSERT INTO t (v) VALUES (?)');
+    this.insert = this.floor.transaction(() => ins.run('x')).immediate;
+  }
+
+  get db(): Database.Database {
+    return this.desk.office.db;
+  }
+
+  get hasBals(): boolean {
+    return this.bals;
+  }
+
+  hasTable(name: string): boolean {
+    return !!this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  }
+
+  async signIn(): Promise<void> {
+    const r = (await this.desk.call('setup', [{ username: 'benchowner', password: PASSWORD }], {
+      device: 'bench',
+    })) as { token: string };
+    this.token = r.token;
+  }
+
+  run(op: string, input: Record<string, unknown>): Promise<any> {
+    return this.desk.call('run', [op, input, randomUUID()], {
+      token: this.token,
+      device: 'bench',
+    }) as Promise<any>;
+  }
+
+  read(name: string, input: Record<string, unknown> = {}): Promise<any> {
+    return this.desk.call('read', [name, input], { token: this.token, device: 'bench' });
+  }
+
+  has(read: string): boolean {
+    return this.desk.office.reads.has(read);
+  }
+
+  /** A sale and a purchase of 100 dollars in turn at the main safe, at the board's rates. */
+  async exchange(): Promise<void> {
+    // The board is read once: it does not change while the benchmark runs, and reading it is no part of the call.
+    this.board ??= this.desk.office.board(1);
+    const board = this.board;
+    const usd = 100 * A;
+    const sale = this.turn++ % 2 === 0;
+    const input = sale
+      ? {
+          kind: 'sell',
+          box: 1,
+          give_cur: 'USD',
+          give: plain(usd),
+          recv_cur: 'LYD',
+          recv: plain(round(recvFor(quote(board, 'LYD', 'USD')!, 'LYD', usd), 2)),
+        }
+      : {
+          kind: 'buy',
+          box: 1,
+          give_cur: 'LYD',
+          give: plain(round(giveFor(quote(board, 'USD', 'LYD')!, 'USD', usd), 2)),
+          recv_cur: 'USD',
+          recv: plain(usd),
+        };
+    const r = await this.run('exchange.save', { ...input, confirm: true });
+    this.made.push(r.id);
+  }
+
+  /** An open card held by a worker with the most left on it. */
+  cardToPay(): number {
+    const row = this.db
+      .prepare(
+        'SELECT c.id, c.value - COALESCE((SELECT SUM(x.amount + x.fee) FROM card_tx x WHERE x.card = c.id ' +
+          "AND x.active = 1 AND x.result = 'success'), 0) AS left FROM cards c " +
+          "WHERE c.state = 'open' AND c.worker IS NOT NULL ORDER BY left DESC LIMIT 1",
+      )
+      .get() as { id: number; left: number } | undefined;
+    if (!row || row.left < 2000 * A)
+      throw new Error('The office has no card with enough left for the benchmark');
+    return row.id;
+  }
+
+  close(): void {
+    this.desk.close();
+    this.floor.close();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+type Figure = { ms: number; base: number } | null;
+
+/** Times a and b alternately, n times each after a warm-up, and gives both medians in milliseconds. */
+async function pair(n: number, a: () => unknown, b: () => unknown): Promise<{ ms: number; base: number }> {
+  await a();
+  await b();
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let t = performance.now();
+    await a();
+    xs.push(performance.now() - t);
+    t = performance.now();
+    await b();
+    ys.push(performance.now() - t);
+  }
+  return { ms: median(xs), base: median(ys) };
+}
+
+/** How many runs a measure gets: fewer for the slow ones, so a slow read does not hold the run up. */
+async function runsFor(quick: boolean, f: () => unknown): Promise<number> {
+  const t = performance.now();
+  await f();
+  const ms = performance.now() - t;
+  if (ms > 300) return quick ? 3 : 5;
+  if (ms > 30) return quick ? 5 : 11;
+  return quick ? 15 : 41;
+}
+
+function show(name: string, figures: Figure[], baseName: string): void {
+  const cell = (f: Figure, pick: 'ms' | 'base') =>
+    f === null
+      ? 'skipped'.padStart(26)
+      : `${f[pick].toFixed(3).padStart(11)} ms${pick === 'ms' ? `  ×${(f.ms / f.base).toFixed(2).padEnd(7)}` : ''.padEnd(10)}`;
+  console.log(`${name.padEnd(34)}${figures.map((f) => cell(f, 'ms').padEnd(28)).join('')}`);
+  console.log(`${`  ${baseName}`.padEnd(34)}${figures.map((f) => cell(f, 'base').padEnd(28)).join('')}`);
+}
+
+// The bare reads: the rows each read's answer is made of, by the plainest SQL this schema allows.
+
+function bare(o: Office) {
+  const db = o.db;
+  const st = (sql: string) => db.prepare(sql);
+  // Balances per account and currency (per key for the cashboxes), from the kept balances where the office
+  // keeps them, else summed from the lines.
+  const kept = o.hasBals;
+  const balances = (accts: string) =>
+    st(
+      "SELECT acct, CASE WHEN acct = 'cash' THEN k END AS key, cur, SUM(q) AS q, SUM(v) AS v FROM " +
+        (kept
+          ? `(SELECT acct, k, cur, qty AS q, lyd AS v FROM bals WHERE acct IN (${accts})) `
+          : `(SELECT acct, k, cur, qty AS q, lyd AS v FROM lines WHERE acct IN (${accts})) `) +
+        'GROUP BY acct, key, cur HAVING SUM(q) != 0',
+    );
+  const day = o.day;
+  const month = `${day.slice(0, 8)}01`;
+  const thirty = shift(day, -29);
+  const yearAgo = shift(day, -364);
+  const boot = [
+    st('SELECT * FROM currencies ORDER BY sort, code'),
+    st('SELECT * FROM branches ORDER BY id'),
+    st('SELECT * FROM boxes ORDER BY branch, id'),
+    st('SELECT * FROM banks ORDER BY name, id'),
+    st('SELECT * FROM clear_accounts ORDER BY name, id'),
+    st('SELECT id, name, role, branch, active, perms FROM people ORDER BY id'),
+    st("SELECT k, v FROM meta WHERE k GLOB 's.*'"),
+    // The live board rows, from the table that keeps them where the office has one.
+    o.hasTable('live_rates')
+      ? st('SELECT r.* FROM live_rates b JOIN rates r ON r.id = b.rate WHERE r.off = 0')
+      : st(
+          'SELECT * FROM rates WHERE id IN (SELECT max(id) FROM rates GROUP BY branch, base, quote) AND off = 0',
+        ),
+  ];
+  const homeBals = balances(
+    "'cash', 'transit', 'cust', 'loan', 'm.debt', 'worker', 'clearing', 'handover', 'goods', 'client'",
+  );
+  // The day index leads wherever a read is about some days: the lines of those days, never of all time.
+  const home = [
+    st(
+      'SELECT d.day, l.acct, SUM(l.lyd) AS v FROM docs d CROSS JOIN lines l INDEXED BY lines_doc ON l.doc = d.id ' +
+        "WHERE d.day BETWEEN ? AND ? AND (l.acct GLOB 'p.*' OR l.acct GLOB 'x.*') GROUP BY d.day, l.acct",
+    ),
+    st("SELECT status, count(*) AS n FROM handbacks WHERE status IN ('waiting', 'returned') GROUP BY status"),
+    st("SELECT response, count(*) AS n FROM settlements WHERE status = 'active' GROUP BY response"),
+    st(
+      'SELECT c.id, c.value, c.worker, c.clear_account, c.exp, c.permission, c.ready, c.at, ' +
+        "(SELECT json_object('pay', SUM(x.amount), 'fee', SUM(x.fee), 'n', count(*), 'last', max(x.at)) FROM card_tx x " +
+        "WHERE x.card = c.id AND x.active = 1 AND x.result = 'success') AS sums, h.held, p.open FROM cards c " +
+        'LEFT JOIN (SELECT card, max(from_at) AS held FROM holders WHERE to_at IS NULL GROUP BY card) h ON h.card = c.id ' +
+        'LEFT JOIN (SELECT card, 1 AS open FROM problems WHERE closed IS NULL GROUP BY card) p ON p.card = c.id ' +
+        "WHERE c.state = 'open'",
+    ),
+    st(
+      "SELECT count(*) AS n FROM docs d WHERE d.day = ? AND d.type = 'exchange' AND json_extract(d.data, '$.profit') < 0",
+    ),
+    st(
+      "SELECT d.id FROM docs d WHERE d.type = 'return' AND d.day >= ? AND NOT EXISTS (SELECT 1 FROM docs f WHERE f.parent = d.id)",
+    ),
+  ];
+  const docs = st(
+    'SELECT d.*, c.no AS c_no, o.no AS o_no, o.type AS o_type, o.data AS o_data FROM docs d ' +
+      'LEFT JOIN docs c ON c.reverses = d.id LEFT JOIN docs o ON o.id = d.reverses WHERE d.day = ? ORDER BY d.id DESC LIMIT 2000',
+  );
+  const stRows = st(
+    'SELECT l.doc, l.cur, SUM(l.qty) AS q, d.no, d.type, d.day, d.data FROM docs d CROSS JOIN lines l INDEXED BY lines_doc ON l.doc = d.id ' +
+      "WHERE d.day BETWEEN ? AND ? AND l.acct = 'cash' AND l.k = 1 GROUP BY l.doc, l.cur ORDER BY d.day DESC, l.doc DESC LIMIT 2000",
+  );
+  // The opening is what the box holds now less what the days since moved.
+  const stSince = st(
+    'SELECT l.cur, SUM(l.qty) AS q FROM docs d CROSS JOIN lines l INDEXED BY lines_doc ON l.doc = d.id ' +
+      "WHERE d.day >= ? AND l.acct = 'cash' AND l.k = 1 GROUP BY l.cur",
+  );
+  const stNow = kept
+    ? st("SELECT cur, qty FROM bals WHERE acct = 'cash' AND k = 1")
+    : st("SELECT cur, SUM(qty) AS qty FROM lines WHERE acct = 'cash' AND k = 1 GROUP BY cur");
+  const report = [
+    st(
+      'SELECT l.acct, d.branch, d.actor, d.day, SUM(l.lyd) AS v FROM docs d CROSS JOIN lines l INDEXED BY lines_doc ON l.doc = d.id ' +
+        "WHERE d.day BETWEEN ? AND ? AND (l.acct GLOB 'p.*' OR l.acct GLOB 'x.*') GROUP BY l.acct, d.branch, d.actor, d.day",
+    ),
+    st(
+      'SELECT l.k, SUM(l.qty) AS q, SUM(l.lyd) AS v FROM docs d CROSS JOIN lines l INDEXED BY lines_doc ON l.doc = d.id ' +
+        "WHERE d.day BETWEEN ? AND ? AND l.acct = 'p.card' GROUP BY l.k",
+    ),
+    st(
+      'SELECT COALESCE(o.data, d.data) AS x FROM docs d LEFT JOIN docs o ON o.id = d.reverses ' +
+        "WHERE d.day BETWEEN ? AND ? AND d.type IN ('exchange', 'reverse')",
+    ),
+    st(
+      "SELECT j.value FROM docs d, json_each(d.data, '$.lines') j WHERE d.day BETWEEN ? AND ? AND d.type = 'handback'",
+    ),
+    st(
+      "SELECT t.worker, SUM(t.amount) AS amount FROM docs d JOIN card_tx t ON t.id = json_extract(d.data, '$.tx') " +
+        "WHERE d.day BETWEEN ? AND ? AND d.type = 'card_pay' GROUP BY t.worker",
+    ),
+  ];
+  const position = kept
+    ? st("SELECT acct, SUM(lyd) AS v FROM bals WHERE acct NOT GLOB 'm.*' GROUP BY acct")
+    : st("SELECT acct, SUM(lyd) AS v FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY acct");
+  const check = st("SELECT doc FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY doc HAVING SUM(lyd) != 0");
+  const like = (col: string) => `instr(lower(${col}), $q) > 0`;
+  const searchRows = [
+    st(
+      `SELECT id, serial, last4, holder FROM cards WHERE ${like('serial')} OR ${like('last4')} OR ${like('holder')} ORDER BY id DESC LIMIT 8`,
+    ),
+    st(
+      `SELECT id, name, phone FROM customers WHERE active = 1 AND (${like('name')} OR ${like('phone')}) ORDER BY name, id LIMIT 16`,
+    ),
+    st(
+      `SELECT id, name, phone FROM clients WHERE active = 1 AND (${like('name')} OR ${like('phone')}) ORDER BY name, id LIMIT 22`,
+    ),
+    st(`SELECT id, name FROM people WHERE role = 'worker' AND ${like('name')}`),
+  ];
+  // A record number is looked up through the unique index on the numbers.
+  const searchNo = st('SELECT id, no, day FROM docs WHERE no >= $lo AND no < $hi ORDER BY id DESC LIMIT 20');
+  return {
+    boot: () => {
+      for (const s of boot) s.all();
+    },
+    home: () => {
+      homeBals.all();
+      home[0].all(shift(day, -13) < month ? shift(day, -13) : month, day);
+      home[1].all();
+      home[2].all();
+      home[3].all();
+      home[4].all(day);
+      home[5].all(shift(day, -60));
+    },
+    docs: () => docs.all(day),
+    statement: () => {
+      stRows.all(yearAgo, day);
+      stSince.all(yearAgo);
+      stNow.all();
+    },
+    report: () => {
+      for (const s of report) s.all(thirty, day);
+    },
+    position: () => position.all(),
+    check: () => check.all(),
+    search: (q: string) => {
+      for (const s of searchRows) s.all({ q });
+    },
+    searchNo: (no: string) => searchNo.all({ lo: no, hi: `${no}\uffff` }),
+  };
+}
+
+export async function run(): Promise<void> {
+  const { years, quick } = settings();
+  const offices: Office[] = [];
+  // A run stopped by hand still takes its copies of the offices away with it.
+  const stop = () => {
+    for (const o of offices) o.close();
+    process.exit(130);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    for (const y of years) {
+      const cached = await cachedOffice(y);
+      const o = new Office(cached, y);
+      await o.signIn();
+      offices.push(o);
+      const r = cached.report;
+      console.log(
+        `office ${o.label}: ${r.days} days to ${r.last}, ${r.records.toLocaleString('en')} records, ` +
+          `${r.lines.toLocaleString('en')} lines, ${r.people} people, ${r.customers} customers, ${r.clients} clients, ` +
+          `${r.cards} cards (built in ${Math.round(r.ms / 1000)} s)`,
+      );
+    }
+    console.log(`${''.padEnd(34)}${offices.map((o) => o.label.padEnd(28)).join('')}`);
+
+    // The hot actions, each against the bare insert measured in the same turns.
+    const card = offices.map((o) => o.cardToPay());
+    const actions: [string, (o: Office, i: number) => Promise<unknown>][] = [
+      ['exchange.save', (o) => o.exchange()],
+      [
+        'cash.in',
+        (o) => o.run('cash.in', { box: 1, cur: 'LYD', amount: '10', kind: 'income', note: 'bench' }),
+      ],
+      [
+        'card.pay',
+        (o, i) =>
+          o.run('card.pay', { card: card[i], amount: '1', fee: '0', kind: 'purchase', what: 'bench' }),
+      ],
+      [
+        'doc.cancel',
+        (o) => {
+          const id = o.made.pop();
+          if (id === undefined) throw new Error('Nothing left to cancel');
+          return o.run('doc.cancel', { id, reason: 'bench' });
+        },
+      ],
+    ];
+    const n = quick ? 15 : 41;
+    for (const [name, f] of actions) {
+      const figures: Figure[] = [];
+      for (const [i, o] of offices.entries())
+        figures.push(
+          await pair(
+            n,
+            () => f(o, i),
+            () => o.insert(),
+          ),
+        );
+      show(name, figures, 'floor: bare immediate insert');
+    }
+
+    // The reads, each against bare queries reading the same rows.
+    const b = offices.map(bare);
+    const q = 'سالم';
+    const reads: [
+      string,
+      string,
+      (o: Office) => Record<string, unknown>,
+      (i: number, o: Office) => unknown,
+    ][] = [
+      ['boot', 'boot', () => ({}), (i) => b[i].boot()],
+      ['home', 'home', () => ({}), (i) => b[i].home()],
+      ['docs', 'docs of one day', (o) => ({ from: o.day, to: o.day }), (i) => b[i].docs()],
+      [
+        'statement',
+        'statement of a cashbox, one year',
+        (o) => ({ acct: 'cash', k: 1, from: shift(o.day, -364), to: o.day }),
+        (i) => b[i].statement(),
+      ],
+      ['report', 'report of 30 days', (o) => ({ from: shift(o.day, -29), to: o.day }), (i) => b[i].report()],
+      ['position', 'position', () => ({}), (i) => b[i].position()],
+      ['check', 'check', () => ({}), (i) => b[i].check()],
+      ['search', 'search for a name', () => ({ q }), (i) => b[i].search(q)],
+      [
+        'search',
+        'search for a record number',
+        (o) => ({ q: `EX-${o.day.slice(2).replaceAll('-', '')}-00` }),
+        (i, o) => b[i].searchNo(`EX-${o.day.slice(2).replaceAll('-', '')}-00`),
+      ],
+    ];
+    for (const [name, label, input, floor] of reads) {
+      if (!offices[0].has(name)) {
+        console.log(`${label.padEnd(34)}skipped: the read '${name}' is not registered yet`);
+        continue;
+      }
+      const figures: Figure[] = [];
+      for (const [i, o] of offices.entries()) {
+        const runs = await runsFor(quick, () => o.read(name, input(o)));
+        figures.push(
+          await pair(
+            runs,
+            () => o.read(name, input(o)),
+            () => floor(i, o),
+          ),
+        );
+      }
+      show(label, figures, name === 'check' ? 'one grouped sum over lines' : 'bare queries, same rows');
+    }
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    for (const o of offices.splice(0)) o.close();
+  }
+}
