@@ -47,6 +47,7 @@ CREATE TABLE lines (
 );
 CREATE INDEX lines_bal ON lines(acct, k, cur, qty, lyd);
 CREATE INDEX lines_doc ON lines(doc);
+CREATE INDEX lines_acct_doc ON lines(acct, k, doc, cur, qty);
 CREATE TABLE bals (
   acct TEXT NOT NULL, k INTEGER NOT NULL, cur TEXT NOT NULL, qty INTEGER NOT NULL, lyd INTEGER NOT NULL,
   PRIMARY KEY (acct, k, cur)

@@ -156,9 +156,15 @@ export type Qty = { cur: string; q: number };
 export type StatementRow = { doc: Shaped; cur: string; q: number; after: number };
 export type Statement = { open: Qty[]; rows: StatementRow[]; close: Qty[]; cut: number };
 
+// Records are numbered as they are written and may be dated at most a few weeks back, so every record of
+// the range or after it has at least the id of the first record dated from the range's first day on: a
+// statement reads only the lines from there, and its opening is the kept balance less what came since.
+const ST_FIRST = 'SELECT COALESCE(min(id), 9007199254740991) AS id FROM docs WHERE day >= $from';
+
 const ST_OPEN =
-  'SELECT l.cur, SUM(l.qty) AS q FROM lines l JOIN docs d ON d.id = l.doc ' +
-  'WHERE l.acct = $acct AND l.k = $k AND d.day < $from AND ($cur IS NULL OR l.cur = $cur) GROUP BY l.cur';
+  'SELECT b.cur, b.qty - COALESCE((SELECT SUM(l.qty) FROM lines l JOIN docs d ON d.id = l.doc ' +
+  'WHERE l.acct = b.acct AND l.k = b.k AND l.doc >= $first AND l.cur = b.cur AND d.day >= $from), 0) AS q ' +
+  'FROM bals b WHERE b.acct = $acct AND b.k = $k AND ($cur IS NULL OR b.cur = $cur)';
 
 // The newest rows of the range, each with the range's total per currency and the number of rows, so the
 // balance after every kept row is known even when older rows are left out.
@@ -166,7 +172,8 @@ const ST_ROWS =
   `SELECT m.cur AS m_cur, m.q AS m_q, m.total AS m_total, m.n AS m_n, ${DOC_COLS} FROM (` +
   'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day, SUM(SUM(l.qty)) OVER (PARTITION BY l.cur) AS total, ' +
   'count(*) OVER () AS n FROM lines l JOIN docs d ON d.id = l.doc ' +
-  'WHERE l.acct = $acct AND l.k = $k AND d.day BETWEEN $from AND $to AND ($cur IS NULL OR l.cur = $cur) ' +
+  'WHERE l.acct = $acct AND l.k = $k AND l.doc >= $first AND d.day BETWEEN $from AND $to ' +
+  'AND ($cur IS NULL OR l.cur = $cur) ' +
   'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0 ORDER BY day DESC, l.doc DESC, l.cur DESC LIMIT $max' +
   `) m JOIN docs d ON d.id = m.doc ${DOC_JOINS}`;
 
@@ -186,8 +193,9 @@ export function statementOf(
   const cur = options.cur ?? null;
   const sign = asked === 'client' ? -1 : 1;
   const open = new Map<string, number>();
-  for (const r of e.all(ST_OPEN, { acct, k, from, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
-  const found = e.all(ST_ROWS, { acct, k, from, to, cur, max: options.max ?? STATEMENT_MAX });
+  const first = e.get(ST_FIRST, { from })!.id as number;
+  for (const r of e.all(ST_OPEN, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
+  const found = e.all(ST_ROWS, { acct, k, from, first, to, cur, max: options.max ?? STATEMENT_MAX });
   found.sort((a, b) =>
     a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || (a.m_cur < b.m_cur ? -1 : 1),
   );
