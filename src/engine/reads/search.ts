@@ -1,6 +1,7 @@
 // The one search box of the office: cards, customers, clients, workers and record numbers.
 import { clean } from '../../num/index.ts';
 import type { Input } from '../core/runner.ts';
+import { PREFIX } from '../core/schema.ts';
 import type { Engine } from '../engine.ts';
 import { mine } from './cards.ts';
 import { searchText, seenTypes } from './shape.ts';
@@ -32,6 +33,23 @@ const DOCS =
   'SELECT d.id, d.no, d.day FROM docs d LEFT JOIN docs o ON o.id = d.reverses ' +
   'WHERE instr(lower(d.no), $no) > 0 AND COALESCE(o.type, d.type) IN (SELECT value FROM json_each($types)) ' +
   'AND ($branch IS NULL OR d.branch = $branch) ORDER BY d.id DESC LIMIT $max';
+
+const PREFIXES = Object.values(PREFIX).map((p) => p.toLowerCase());
+
+/**
+ * Whether a text could stand inside a record number at all (a prefix, a hyphen, the day's digits, a hyphen
+ * and the counter), so that a name, which never can, does not cost a pass over every record.
+ */
+export function couldBeNo(text: string): boolean {
+  if (!/^[a-z0-9-]+$/.test(text)) return false;
+  const [, letters, rest] = /^([a-z]*)(.*)$/.exec(text)!;
+  if (/[a-z]/.test(rest)) return false;
+  if (!letters) return true;
+  return (
+    PREFIXES.some((p) => (rest ? p.endsWith(letters) : p.includes(letters))) &&
+    (!rest || rest.startsWith('-'))
+  );
+}
 
 export function search(this: Engine, input: Input): Hit[] {
   const raw = searchText(input.q);
@@ -71,7 +89,7 @@ export function search(this: Engine, input: Input): Hit[] {
     }
   }
   const no = raw.replace(/[%_]/g, '');
-  if (hits.length < MAX_HITS && raw.length > 2 && no) {
+  if (hits.length < MAX_HITS && raw.length > 2 && no && couldBeNo(no)) {
     const types = seenTypes(this);
     if (types.length) {
       const found = this.all(DOCS, {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { couldBeNo } from '../../../src/engine/reads/search.ts';
 import { addPerson } from '../../fixture.ts';
 import { reader, worked } from './office.ts';
 
@@ -97,4 +98,21 @@ test('each group stops at its own mark and the list at thirty', (t) => {
     [count('card'), count('customer'), count('client'), count('worker'), hits.length],
     [8, 8, 6, 8, 30],
   );
+});
+
+test('only a text that can stand inside a record number searches the records', () => {
+  const cases: [string, boolean][] = [
+    ['ex-2612', true],
+    ['out-261209-0001', true],
+    ['t-26', true],
+    ['set', true],
+    ['-0001', true],
+    ['2612', true],
+    ['ali', false],
+    ['أحمد', false],
+    ['ex-26a', false],
+    ['ex2', false],
+    ['0912 345', false],
+  ];
+  for (const [text, could] of cases) assert.equal(couldBeNo(text), could, text);
 });
