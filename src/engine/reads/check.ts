@@ -13,9 +13,10 @@ const UNBALANCED =
   "SELECT d.no FROM (SELECT doc FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY doc HAVING SUM(lyd) != 0 " +
   'ORDER BY doc LIMIT $max) b JOIN docs d ON d.id = b.doc ORDER BY b.doc';
 
+// The rules below read the kept balances: KEPT proves them equal to the lines, so the ledger is walked once.
 const CASH =
-  "SELECT k, cur FROM lines WHERE acct = 'cash' GROUP BY k, cur " +
-  "HAVING SUM(qty) < 0 OR (cur = 'LYD' AND SUM(qty) != SUM(lyd)) ORDER BY k, cur LIMIT $max";
+  "SELECT k, cur FROM bals WHERE acct = 'cash' AND (qty < 0 OR (cur = 'LYD' AND qty != lyd)) " +
+  'ORDER BY k, cur LIMIT $max';
 
 // Every kept balance must be the sum of its lines; a difference means the file was changed by hand.
 const KEPT =
@@ -31,14 +32,14 @@ const CARDS =
   "'fees', COALESCE(SUM(x.fee), 0), 'cleared', COALESCE(SUM(CASE WHEN x.kind = 'clear' THEN x.amount END), 0), " +
   "'handed', COALESCE(SUM(CASE WHEN x.kind = 'handover' THEN x.amount END), 0), 'back', COALESCE(SUM(x.required), 0), " +
   "'count', count(*)) FROM card_tx x WHERE x.card = c.id AND x.active = 1 AND x.result = 'success') AS sums, " +
-  "(SELECT COALESCE(SUM(l.qty), 0) FROM lines l WHERE l.acct = 'p.card' AND l.k = c.id AND l.cur = 'USD') AS earned, " +
-  "(SELECT COALESCE(SUM(l.qty), 0) FROM lines l WHERE l.acct = 'cardstock' AND l.k = c.id AND l.cur = 'USD') AS stock " +
+  "COALESCE((SELECT b.qty FROM bals b WHERE b.acct = 'p.card' AND b.k = c.id AND b.cur = 'USD'), 0) AS earned, " +
+  "COALESCE((SELECT b.qty FROM bals b WHERE b.acct = 'cardstock' AND b.k = c.id AND b.cur = 'USD'), 0) AS stock " +
   'FROM cards c WHERE c.id > $after ORDER BY c.id LIMIT $max';
 
 // A worker's wallet must be what their live payments require, less what their approved hand-backs cleared,
 // plus what the office paid them out of their credit; each of the three is found apart from the ledger.
 const WORKERS =
-  "WITH bal AS (SELECT k, SUM(qty) AS q FROM lines WHERE acct = 'worker' AND cur = 'USD' GROUP BY k), " +
+  "WITH bal AS (SELECT k, qty AS q FROM bals WHERE acct = 'worker' AND cur = 'USD'), " +
   'pays AS (SELECT worker, SUM(required) AS q FROM card_tx ' +
   "WHERE kind IN ('purchase', 'withdraw') AND result = 'success' AND active = 1 AND worker IS NOT NULL GROUP BY worker), " +
   "backs AS (SELECT h.worker, SUM(json_extract(j.value, '$.clears')) AS q FROM handbacks h, json_each(h.lines) j " +

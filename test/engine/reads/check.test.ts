@@ -134,7 +134,8 @@ test('the check names what is wrong in an office file changed behind the engine'
     [
       'a kept balance changed by hand',
       (db) => db.prepare("UPDATE bals SET qty = qty + 1 WHERE acct = 'cash' AND k = 1 AND cur = 'LYD'").run(),
-      ['kept cash 1 LYD'],
+      // The kept figure is off its lines, and the rules read from it see dinars not worth themselves.
+      ['cash 1 LYD', 'kept cash 1 LYD'],
     ],
   ];
   for (const [name, corrupt, bad] of cases) {
