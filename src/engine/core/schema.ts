@@ -90,6 +90,8 @@ CREATE TABLE card_tx (
 );
 CREATE INDEX card_tx_card ON card_tx(card);
 CREATE INDEX card_tx_worker ON card_tx(worker);
+-- A card's numbers are summed from its counted rows on every payment; this index alone answers them.
+CREATE INDEX card_tx_sums ON card_tx(card, active, result, kind, amount, fee, required);
 CREATE TABLE problems (
   id INTEGER PRIMARY KEY, card INTEGER NOT NULL REFERENCES cards(id), reason TEXT NOT NULL,
   note TEXT NOT NULL DEFAULT '', count INTEGER NOT NULL DEFAULT 1, opened TEXT NOT NULL, last TEXT NOT NULL,
