@@ -7,6 +7,7 @@ import type { Input } from '../core/runner.ts';
 import { DEFAULTS } from '../core/schema.ts';
 import type { Row } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
+import { cancelDoc } from './cancel.ts';
 import { given } from './shared.ts';
 
 type Warn = { profit: number; pct: number; times: number };
@@ -56,12 +57,7 @@ export function written(
 function cancelOld(e: Engine, id: unknown, why: unknown): number {
   const old = e.row('docs', id, 'Record', 'السجل');
   if (old.type !== 'exchange') fail('cancel', 'This record cannot be cancelled.', 'لا يمكن إلغاء هذا السجل.');
-  e.need('ex_cancel');
-  e.needBranch(old.branch);
-  const reason = e.str(why) || CHANGED;
-  e.reverse(old, reason);
-  e.end();
-  e.logIt('cancel', 'doc', old.id, `${old.no}: ${reason}`);
+  cancelDoc.call(e, { id: old.id, reason: e.str(why) || CHANGED });
   return old.id;
 }
 
