@@ -7,7 +7,7 @@ import { viewCvv } from '../engine/cards/index.ts';
 import { toId } from '../engine/core/store.ts';
 import { fail, type Row } from '../engine/index.ts';
 import { codeText, IDLE, LONGEST, sha, tryKeys, userName } from '../engine/logins/index.ts';
-import { keysOf } from '../engine/perms/index.ts';
+import { storedLists } from '../engine/perms/index.ts';
 import { DATA_CALLS } from './data.ts';
 import type { Ctx, Desk, Signed } from './index.ts';
 import { cut, record, text } from './text.ts';
@@ -82,14 +82,7 @@ function subject(typed: unknown): string {
  * engine's actor is put back, so a line written between actions leaves no acting person behind.
  */
 export function note(d: Desk, person: number, action: string, txt = '', entity = person): void {
-  const e = d.office;
-  const outer = e.actor;
-  try {
-    e.actor = e.actorOf(person);
-    e.logIt(action, 'person', entity, txt);
-  } finally {
-    e.actor = outer;
-  }
+  d.office.as(person, () => d.office.logIt(action, 'person', entity, txt));
 }
 
 /** Logs the coming in and opens the session; its token is the only secret that ever leaves the Desk. */
@@ -120,26 +113,16 @@ function isActiveOwner(d: Desk, person: number): boolean {
 /** May I set that person's login? Gives the person's row. */
 function over(d: Desk, me: number, id: unknown): Row {
   const e = d.office;
-  const outer = e.actor;
-  try {
-    e.actor = e.actorOf(me);
+  return e.as(me, () => {
     e.need('of_people');
     const p = e.row('people', id, 'Person', 'المستخدم');
     if (p.id === me) fail(...SELF);
     if (!e.isOwner()) {
-      let stored: unknown = [];
-      try {
-        stored = JSON.parse(p.perms);
-      } catch {
-        // A damaged list holds no keys.
-      }
-      const theirs = keysOf(p.role, stored);
+      const theirs = storedLists(p as { role: string; perms: string }).keys;
       if (p.role === 'owner' || [...theirs].some((k) => !e.me.perms.has(k))) fail(...OVER_OWNER);
     }
     return p;
-  } finally {
-    e.actor = outer;
-  }
+  });
 }
 
 /** Is this my current password? Gives my login row as it was tested. */

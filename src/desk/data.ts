@@ -24,20 +24,8 @@ function backups(d: Desk): string {
   return join(d.folder, 'backups');
 }
 
-/** Runs fn with the person as the engine's actor, putting the previous actor back. */
-function as<T>(d: Desk, person: number, fn: () => T): T {
-  const e = d.office;
-  const outer = e.actor;
-  try {
-    e.actor = e.actorOf(person);
-    return fn();
-  } finally {
-    e.actor = outer;
-  }
-}
-
 function allowed(d: Desk, person: number, owner: boolean): void {
-  as(d, person, () => {
+  d.office.as(person, () => {
     d.office.need('of_backup');
     if (owner && !d.office.isOwner()) fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
   });
@@ -77,7 +65,7 @@ function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
   const file = join(backups(this), `saving-${this.now().getTime()}.tmp`);
   this.office.backup(file);
   // Only a copy that was written is logged.
-  as(this, ctx.me, () => this.office.logIt('backup'));
+  this.office.as(ctx.me, () => this.office.logIt('backup'));
   return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
 }
 
@@ -271,7 +259,7 @@ export function replace(
     throw e;
   }
   if (d.online) keepLast(dir, 'before-', KEEP_BEFORE_ONLINE);
-  as(d, owner, () => d.office.logIt(action));
+  d.office.as(owner, () => d.office.logIt(action));
   return { done: true, kept };
 }
 

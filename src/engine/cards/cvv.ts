@@ -46,9 +46,7 @@ function noCode(): never {
  */
 export function viewCvv(e: Engine, actorId: unknown, cardId: unknown): { cvv: string } {
   if (e.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
-  const outer = e.actor;
-  try {
-    e.actor = e.actorOf(actorId);
+  return e.as(actorId, () => {
     const me = e.me;
     const card = e.row('cards', cardId, 'Card', 'البطاقة');
     const holds = card.worker !== null && card.worker === me.id && e.can('cp_own');
@@ -70,7 +68,5 @@ export function viewCvv(e: Engine, actorId: unknown, cardId: unknown): { cvv: st
     const device = e.str(e.device, 80);
     e.logIt('cvv_view', 'card', card.id, device ? `${card.serial} (${device})` : card.serial);
     return { cvv: code };
-  } finally {
-    e.actor = outer;
-  }
+  });
 }

@@ -1,6 +1,6 @@
 // The acting person, the permission tests made of them, and the readers that turn typed input into values.
 import { amt, rate as parseRate } from '../../num/index.ts';
-import { type Actor, can, keysOf, sees, wide } from '../perms/index.ts';
+import { type Actor, can, sees, storedLists, wide } from '../perms/index.ts';
 import { fail } from './errors.ts';
 import { refuseCard } from './guard.ts';
 import { type Row, Store, toId } from './store.ts';
@@ -42,26 +42,30 @@ export class Acting extends Store {
   actorOf(id: unknown): Actor {
     const p = this.row('people', id, 'Person', 'المستخدم');
     if (!p.active) fail('inactive', 'This person is switched off.', 'هذا المستخدم موقوف.');
-    let stored: unknown = [];
-    let accounts: unknown = [];
-    try {
-      stored = JSON.parse(p.perms);
-      accounts = JSON.parse(p.accounts);
-    } catch {
-      // A damaged list holds no keys.
-    }
+    const { keys, accounts } = storedLists(p as { role: string; perms: string; accounts: string });
     return {
       id: p.id,
       name: p.name,
       phone: p.phone,
       role: p.role,
-      perms: keysOf(p.role, stored),
+      perms: keys,
       branch: p.branch,
       client: p.client,
-      accounts: Array.isArray(accounts) ? accounts.filter((x) => Number.isSafeInteger(x)) : [],
+      accounts,
       pay_limit: p.pay_limit,
       active: p.active,
     };
+  }
+
+  /** Runs fn with the person as the acting person, outside any action, and puts the previous one back. */
+  as<T>(person: unknown, fn: () => T): T {
+    const outer = this.actor;
+    try {
+      this.actor = this.actorOf(person);
+      return fn();
+    } finally {
+      this.actor = outer;
+    }
   }
 
   /** The acting person of the current call; only ever missing through a fault of the program. */

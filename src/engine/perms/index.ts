@@ -183,6 +183,25 @@ export function keysOf(role: string, stored: unknown): Set<string> {
   return new Set(stored.filter((x): x is string => typeof x === 'string' && ALL.includes(x)));
 }
 
+/** A person row's stored keys and clearing accounts; a damaged list holds nothing. */
+export function storedLists(p: { role: string; perms: string; accounts?: string }): {
+  keys: Set<string>;
+  accounts: number[];
+} {
+  const read = (text: string | undefined): unknown => {
+    try {
+      return text === undefined ? [] : JSON.parse(text);
+    } catch {
+      return [];
+    }
+  };
+  const accounts = read(p.accounts);
+  return {
+    keys: keysOf(p.role, read(p.perms)),
+    accounts: Array.isArray(accounts) ? accounts.filter((x): x is number => Number.isSafeInteger(x)) : [],
+  };
+}
+
 export function can(a: Actor, keys: string[]): boolean {
   return keys.some((x) => a.perms.has(x));
 }

@@ -3,7 +3,7 @@
 import type { Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
-import { ALL, keysOf } from '../perms/index.ts';
+import { ALL, storedLists } from '../perms/index.ts';
 import { type AcctSum, curOrder, DOC_LINES, PX, range, summary } from './shape.ts';
 
 const CARD_ROWS = 2000;
@@ -267,19 +267,7 @@ export function people(this: Engine, _input: Input) {
   return this.all(
     'SELECT p.*, b.name AS branch_name FROM people p LEFT JOIN branches b ON b.id = p.branch ORDER BY p.active DESC, p.id',
   ).map((p) => {
-    let stored: unknown = [];
-    let accounts: unknown = [];
-    try {
-      stored = JSON.parse(p.perms);
-      accounts = JSON.parse(p.accounts);
-    } catch {
-      // A damaged list holds nothing.
-    }
-    const held = keysOf(p.role, stored);
-    return {
-      ...p,
-      perms: ALL.filter((k) => held.has(k)),
-      accounts: Array.isArray(accounts) ? accounts : [],
-    };
+    const { keys, accounts } = storedLists(p as { role: string; perms: string; accounts: string });
+    return { ...p, perms: ALL.filter((k) => keys.has(k)), accounts };
   });
 }
