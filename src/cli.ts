@@ -1,6 +1,12 @@
 // A small command-line door until the screens exist: opens (or creates) an office file and prints what it holds.
 import { Engine } from './engine/index.ts';
 
+// A reader that stops early (`| head`) is not a failure of the program.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(0);
+  throw e;
+});
+
 const file = process.argv[2] ?? 'office.db';
 const engine = new Engine({ file });
 try {
