@@ -2,6 +2,11 @@
 
 export const VERSION = '1';
 
+// Every index a record touches is one more page written at each commit, so the indexes are as few as the
+// reads allow: parents and cancellations are rare, so their indexes hold only the records that have one;
+// the balance index also serves the statements (account, key, currency, then record); the log is looked
+// up by thing only for a card's code views; the action IDs and counters live in their key's tree alone.
+
 export const SCHEMA = `
 CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 CREATE TABLE branches (
@@ -35,19 +40,19 @@ CREATE TABLE customers (
 CREATE TABLE docs (
   id INTEGER PRIMARY KEY, no TEXT NOT NULL UNIQUE, type TEXT NOT NULL, day TEXT NOT NULL, at TEXT NOT NULL,
   branch INTEGER NOT NULL REFERENCES branches(id), actor INTEGER NOT NULL REFERENCES people(id),
-  parent INTEGER REFERENCES docs(id), reverses INTEGER UNIQUE REFERENCES docs(id), replaces INTEGER REFERENCES docs(id),
+  parent INTEGER REFERENCES docs(id), reverses INTEGER REFERENCES docs(id), replaces INTEGER REFERENCES docs(id),
   note TEXT NOT NULL DEFAULT '', ref TEXT NOT NULL DEFAULT '', data TEXT NOT NULL DEFAULT '{}',
   sealed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX docs_day ON docs(day, type);
-CREATE INDEX docs_parent ON docs(parent);
+CREATE INDEX docs_parent ON docs(parent) WHERE parent IS NOT NULL;
+CREATE UNIQUE INDEX docs_reverses ON docs(reverses) WHERE reverses IS NOT NULL;
 CREATE TABLE lines (
   id INTEGER PRIMARY KEY, doc INTEGER NOT NULL REFERENCES docs(id), acct TEXT NOT NULL, k INTEGER NOT NULL DEFAULT 0,
   cur TEXT NOT NULL, qty INTEGER NOT NULL, lyd INTEGER NOT NULL
 );
-CREATE INDEX lines_bal ON lines(acct, k, cur, qty, lyd);
+CREATE INDEX lines_bal ON lines(acct, k, cur, doc, qty, lyd);
 CREATE INDEX lines_doc ON lines(doc);
-CREATE INDEX lines_acct_doc ON lines(acct, k, doc, cur, qty);
 CREATE TABLE bals (
   acct TEXT NOT NULL, k INTEGER NOT NULL, cur TEXT NOT NULL, qty INTEGER NOT NULL, lyd INTEGER NOT NULL,
   PRIMARY KEY (acct, k, cur)
@@ -88,10 +93,9 @@ CREATE TABLE card_tx (
   reason TEXT NOT NULL DEFAULT '', what TEXT NOT NULL DEFAULT '', place TEXT NOT NULL DEFAULT '', day TEXT NOT NULL,
   at TEXT NOT NULL, actor INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1
 );
-CREATE INDEX card_tx_card ON card_tx(card);
-CREATE INDEX card_tx_worker ON card_tx(worker);
 -- A card's numbers are summed from its counted rows on every payment; this index alone answers them.
-CREATE INDEX card_tx_sums ON card_tx(card, active, result, kind, amount, fee, required);
+CREATE INDEX card_tx_card ON card_tx(card, active, result, kind, amount, fee, required);
+CREATE INDEX card_tx_worker ON card_tx(worker);
 CREATE TABLE problems (
   id INTEGER PRIMARY KEY, card INTEGER NOT NULL REFERENCES cards(id), reason TEXT NOT NULL,
   note TEXT NOT NULL DEFAULT '', count INTEGER NOT NULL DEFAULT 1, opened TEXT NOT NULL, last TEXT NOT NULL,
@@ -134,9 +138,11 @@ CREATE TABLE log (
   id INTEGER PRIMARY KEY, at TEXT NOT NULL, actor INTEGER NOT NULL, action TEXT NOT NULL,
   entity TEXT NOT NULL DEFAULT '', eid INTEGER, text TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX log_entity ON log(entity, eid);
-CREATE TABLE ops (id TEXT PRIMARY KEY, actor INTEGER NOT NULL, op TEXT NOT NULL, result TEXT NOT NULL, at TEXT NOT NULL);
-CREATE TABLE counters (k TEXT PRIMARY KEY, n INTEGER NOT NULL);
+CREATE INDEX log_cvv ON log(eid) WHERE action = 'cvv_view' AND entity = 'card';
+CREATE TABLE ops (
+  id TEXT PRIMARY KEY, actor INTEGER NOT NULL, op TEXT NOT NULL, result TEXT NOT NULL, at TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE counters (k TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TRIGGER lines_bals AFTER INSERT ON lines
   BEGIN
     INSERT INTO bals (acct, k, cur, qty, lyd) VALUES (NEW.acct, NEW.k, NEW.cur, NEW.qty, NEW.lyd)

@@ -7,8 +7,18 @@ const TRIPOLI = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Every zone's offset is a whole number of quarter hours, so a quarter hour never holds two days: the
+// formatter, which is slow, runs once per quarter.
+let quarter = Number.NaN;
+let quarterDay = '';
+
 export function dayOf(at: Date): string {
-  return TRIPOLI.format(at);
+  const q = Math.floor(at.getTime() / 900_000);
+  if (q !== quarter) {
+    quarterDay = TRIPOLI.format(at);
+    quarter = q;
+  }
+  return quarterDay;
 }
 
 /** The day n days after the given day, worked at noon UTC so no clock change can move it. */

@@ -159,6 +159,8 @@ export type Statement = { open: Qty[]; rows: StatementRow[]; close: Qty[]; cut: 
 // Records are numbered as they are written and may be dated at most a few weeks back, so every record of
 // the range or after it has at least the id of the first record dated from the range's first day on: a
 // statement reads only the lines from there, and its opening is the kept balance less what came since.
+// The balance index leads with the account, key and currency, so the lines are sought per currency the
+// account holds (every one of them has a kept balance).
 const ST_FIRST = 'SELECT COALESCE(min(id), 9007199254740991) AS id FROM docs WHERE day >= $from';
 
 const ST_OPEN =
@@ -173,7 +175,7 @@ const ST_ROWS =
   'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day, SUM(SUM(l.qty)) OVER (PARTITION BY l.cur) AS total, ' +
   'count(*) OVER () AS n FROM lines l JOIN docs d ON d.id = l.doc ' +
   'WHERE l.acct = $acct AND l.k = $k AND l.doc >= $first AND d.day BETWEEN $from AND $to ' +
-  'AND ($cur IS NULL OR l.cur = $cur) ' +
+  'AND l.cur IN (SELECT cur FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)) ' +
   'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0 ORDER BY day DESC, l.doc DESC, l.cur DESC LIMIT $max' +
   `) m JOIN docs d ON d.id = m.doc ${DOC_JOINS}`;
 
