@@ -25,6 +25,8 @@ const PRAGMAS = [
   'secure_delete = on',
 ];
 const PASSWORD = 'Kasr 2025 gate';
+/** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
+const ACTION_WARM_UP = 100;
 
 type Settings = { years: number[]; quick: boolean };
 
@@ -77,6 +79,8 @@ class Office {
     this.floor.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     const ins = this.floor.prepare('INSERT INTO t (v) VALUES (?)');
     this.insert = this.floor.transaction(() => ins.run('x')).immediate;
+    // The floor, too, is timed past its first checkpoint, writing over its write-ahead file as the office does.
+    for (let i = 0; i < 1100; i++) this.insert();
   }
 
   get db(): Database.Database {
@@ -164,10 +168,21 @@ class Office {
 
 type Figure = { ms: number; base: number } | null;
 
-/** Times a and b alternately, n times each after a warm-up, and gives both medians in milliseconds. */
-async function pair(n: number, a: () => unknown, b: () => unknown): Promise<{ ms: number; base: number }> {
-  await a();
-  await b();
+/**
+ * Times a and b alternately, n times each after `warm` turns of each, and gives both medians in
+ * milliseconds. An office that has just been opened reads its pages in and grows its write-ahead file on
+ * every commit until the first checkpoint; an office at work does neither, so the actions warm up past that.
+ */
+async function pair(
+  n: number,
+  a: () => unknown,
+  b: () => unknown,
+  warm = 1,
+): Promise<{ ms: number; base: number }> {
+  for (let i = 0; i < warm; i++) {
+    await a();
+    await b();
+  }
   const xs: number[] = [];
   const ys: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -395,7 +410,7 @@ export async function run(): Promise<void> {
         },
       ],
     ];
-    const n = quick ? 15 : 41;
+    const n = quick ? 15 : 101;
     for (const [name, f] of actions) {
       const figures: Figure[] = [];
       for (const [i, o] of offices.entries())
@@ -404,6 +419,7 @@ export async function run(): Promise<void> {
             n,
             () => f(o, i),
             () => o.insert(),
+            ACTION_WARM_UP,
           ),
         );
       show(name, figures, 'floor: bare immediate insert');

@@ -40,6 +40,11 @@ export class Ledger extends Acting {
   /** The data of the record sealed last. */
   last: Record<string, unknown> | null = null;
   dry = false;
+  /**
+   * The boards read during one action or read, by branch: an exchange asks for its board several times and
+   * only a new rate row changes it. Null outside an action, so nothing outlives the call that read it.
+   */
+  boardMemo: Map<number, (RateRow & Row)[]> | null = null;
 
   /** The next record number of a type on a day; rolled back with the action that asked for it. */
   number(type: string, day: string): string {
@@ -232,11 +237,20 @@ export class Ledger extends Acting {
   }
 
   private boardRows(branch: number): (RateRow & Row)[] {
-    return this.all(
+    const known = this.boardMemo?.get(branch);
+    if (known) return known;
+    const rows = this.all(
       'SELECT r.*, (SELECT min(f.first) FROM live_rates f WHERE f.base = r.base AND f.quote = r.quote) AS first ' +
         'FROM live_rates b JOIN rates r ON r.id = b.rate WHERE b.branch = ? AND r.off = 0 ORDER BY first',
       branch,
-    ).map(({ first: _first, ...r }) => r as RateRow & Row);
+    ).map(({ first: _first, ...r }) => Object.freeze(r) as RateRow & Row);
+    this.boardMemo?.set(branch, rows);
+    return rows;
+  }
+
+  /** Forgets the boards read so far in this action; called whenever a rate row is added. */
+  ratesChanged(): void {
+    this.boardMemo?.clear();
   }
 
   market(branch: number, cur: string): number {

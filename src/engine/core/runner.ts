@@ -42,6 +42,7 @@ export class Runner extends Ledger {
     this.busy = true;
     this.dry = dry;
     this.after = [];
+    this.boardMemo = new Map();
     let inTx = false;
     try {
       this.st('BEGIN IMMEDIATE').run();
@@ -91,6 +92,7 @@ export class Runner extends Ledger {
       this.doc = null;
       this.after = [];
       this.actor = null;
+      this.boardMemo = null;
     }
   }
 
@@ -127,12 +129,15 @@ export class Runner extends Ledger {
     const fn = typeof name === 'string' ? this.reads.get(name) : undefined;
     if (!fn) fail('unknown', 'Unknown page.', 'صفحة غير معروفة.');
     const outer = this.actor;
+    const outerMemo = this.boardMemo;
     try {
       this.actor = this.actorOf(actorId);
+      this.boardMemo ??= new Map();
       if (this.actor.role === 'client' && !READABLE_BY_CLIENT.has(name)) this.need('-');
       return fn.call(this, record(input));
     } finally {
       this.actor = outer;
+      this.boardMemo = outerMemo;
     }
   }
 }

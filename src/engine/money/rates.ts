@@ -62,6 +62,7 @@ function addRow(
     e.me.id,
     off,
   );
+  e.ratesChanged();
 }
 
 /** The rate history of a branch, newest first; a person who is not wide always gets their own branch. */
