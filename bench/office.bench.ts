@@ -330,7 +330,8 @@ function bare(o: Office) {
     ),
     st(`SELECT id, name FROM people WHERE role = 'worker' AND ${like('name')}`),
   ];
-  // A record number is looked up through the unique index on the numbers.
+  // A record number is looked up through the unique index on the numbers; the read searches every other
+  // group for the same text too, so the bare reads those rows as well.
   const searchNo = st('SELECT id, no, day FROM docs WHERE no >= $lo AND no < $hi ORDER BY id DESC LIMIT 20');
   return {
     boot: () => {
@@ -359,7 +360,10 @@ function bare(o: Office) {
     search: (q: string) => {
       for (const s of searchRows) s.all({ q });
     },
-    searchNo: (no: string) => searchNo.all({ lo: no, hi: `${no}\uffff` }),
+    searchNo: (no: string) => {
+      for (const s of searchRows) s.all({ q: no.toLowerCase() });
+      searchNo.all({ lo: no, hi: `${no}\uffff` });
+    },
   };
 }
 

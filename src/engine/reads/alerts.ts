@@ -16,6 +16,11 @@ export type Alert = {
 
 type Low = { cur: string; amount: number };
 
+// Both settlement counts from one reading of the settlements.
+const SETTLEMENTS_OPEN =
+  "SELECT count(CASE WHEN worker = ? AND response = 'waiting' THEN 1 END) AS waiting, " +
+  "count(CASE WHEN response = 'comment' THEN 1 END) AS comment FROM settlements WHERE status = 'active'";
+
 export function alerts(this: Engine, _input: Input): Alert[] {
   return alertList(this, (branch) => cashRows(this, branch));
 }
@@ -47,23 +52,9 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
     '#/my/handbacks',
     'bad',
   );
-  put(
-    'settle_waiting',
-    n(
-      "SELECT count(*) AS n FROM settlements WHERE worker = ? AND status = 'active' AND response = 'waiting'",
-      me.id,
-    ),
-    '#/my/settlements',
-    'act',
-  );
-  if (e.can('wk_settle')) {
-    put(
-      'worker_comment',
-      n("SELECT count(*) AS n FROM settlements WHERE status = 'active' AND response = 'comment'"),
-      '#/workers/settlements',
-      'act',
-    );
-  }
+  const settlements = e.get(SETTLEMENTS_OPEN, me.id)!;
+  put('settle_waiting', settlements.waiting, '#/my/settlements', 'act');
+  if (e.can('wk_settle')) put('worker_comment', settlements.comment, '#/workers/settlements', 'act');
   if (e.can('br_confirm')) put('branch_way', pendingReturns(e, null).length, '#/branches', 'act');
 
   if (e.set('cards_on') && e.can('cd_all', 'cd_own')) {

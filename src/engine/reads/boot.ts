@@ -6,7 +6,7 @@ import type { Row } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
-import { type CashRow, cashRows, dailySums, summary, totals } from './shape.ts';
+import { type CashRow, cashRows, curOrder, dailySums, summary, totals } from './shape.ts';
 import { STORES_CP_OWN } from './workers.ts';
 
 /** How many rows the office connection has written since it was opened; any change means read again. */
@@ -28,17 +28,58 @@ const SETTINGS = [
   'ways',
 ];
 
+/** Every office setting, decoded, from one reading of them; a key without a row is undefined, as `set` has it. */
+function settingsOf(e: Engine): (key: string) => unknown {
+  const rows = new Map(e.all("SELECT k, v FROM meta WHERE k GLOB 's.*'").map((r) => [r.k as string, r.v]));
+  return (key) => {
+    const v = rows.get(`s.${key}`);
+    return v === undefined ? undefined : JSON.parse(v);
+  };
+}
+
+function frozen<T>(x: T): T {
+  if (x && typeof x === 'object') {
+    for (const v of Object.values(x)) frozen(v);
+    Object.freeze(x);
+  }
+  return x;
+}
+
+// The roles and the permission groups are the program's own and never change while it runs: made once,
+// and frozen, since every boot hands out the same objects.
+const ROLE_LIST = frozen(
+  Object.fromEntries(
+    Object.entries(ROLES).map(([key, r]) => [key, { en: r.en, ar: r.ar, perms: [...r.keys] }]),
+  ),
+);
+const GROUP_LIST = frozen(
+  GROUPS.map((g) => ({
+    id: g.id,
+    en: g.en,
+    ar: g.ar,
+    perms: g.keys.map((k) => ({ id: k.key, en: k.en, ar: k.ar, owner: OWNER_ONLY.includes(k.key) })),
+  })),
+);
+
 /**
  * Every branch's board from one reading of the rates: a branch's own live rows in the order the pairs were
  * first set anywhere, then the main office's rows for the pairs the branch holds in neither direction.
  */
 export function boards(e: Engine, branchIds: number[], main: number): Record<number, RateRow[]> {
-  const live = e.all(
-    'SELECT r.*, (SELECT min(f.first) FROM live_rates f WHERE f.base = r.base AND f.quote = r.quote) AS first ' +
-      'FROM live_rates b JOIN rates r ON r.id = b.rate WHERE r.off = 0 ORDER BY first, r.id',
-  );
-  const own = (b: number) =>
-    live.filter((r) => r.branch === b).map(({ first: _first, ...r }) => r as RateRow & Row);
+  // A pair's place is the first time it was set in any branch, switched off there since or not.
+  const every = e.all('SELECT b.first, r.* FROM live_rates b JOIN rates r ON r.id = b.rate');
+  const firsts = new Map<string, number>();
+  for (const r of every) {
+    const pair = `${r.base}/${r.quote}`;
+    const seen = firsts.get(pair);
+    if (seen === undefined || r.first < seen) firsts.set(pair, r.first);
+  }
+  const live = every
+    .filter((r) => r.off === 0)
+    .map(({ first: _first, ...r }) => ({ at: firsts.get(`${r.base}/${r.quote}`)!, r: r as RateRow & Row }))
+    .sort((a, b) => a.at - b.at || a.r.id - b.r.id)
+    .map((x) => x.r);
+  const own = (b: number) => live.filter((r) => r.branch === b);
   const mainRows = own(main);
   const out: Record<number, RateRow[]> = {};
   for (const b of branchIds) {
@@ -53,8 +94,16 @@ export function boards(e: Engine, branchIds: number[], main: number): Record<num
   return out;
 }
 
+// Those who may hold cards. Stored keys are JSON text, where a key stands written out or escaped with a
+// backslash, so a list with neither cannot hold `cp_own` and is not taken apart.
+const HOLDERS =
+  "SELECT p.id, p.name FROM people p WHERE p.active = 1 AND p.role != 'client' AND (p.role = 'owner' OR " +
+  `((instr(p.perms, 'cp_own') > 0 OR instr(p.perms, '\\') > 0) AND ${STORES_CP_OWN})) ` +
+  "ORDER BY (p.role = 'owner'), p.name, p.id";
+
 export function boot(this: Engine, _input: Input) {
   const me = this.me;
+  const set = settingsOf(this);
   const answer: Record<string, unknown> = {
     me: {
       id: me.id,
@@ -65,42 +114,35 @@ export function boot(this: Engine, _input: Input) {
       perms: ALL.filter((k) => me.perms.has(k)),
       pay_limit: me.pay_limit,
     },
-    office: this.set('office'),
-    sample: this.set('sample'),
+    office: set('office'),
+    sample: set('sample'),
     pulse: pulse.call(this, {}),
     today: this.today(),
-    roles: Object.fromEntries(
-      Object.entries(ROLES).map(([key, r]) => [key, { en: r.en, ar: r.ar, perms: r.keys }]),
-    ),
+    roles: ROLE_LIST,
     currencies: this.all('SELECT * FROM currencies ORDER BY sort, code'),
-    cards_on: this.set('cards_on'),
+    cards_on: set('cards_on'),
   };
   if (me.role === 'client') return answer;
-  const main = this.main().id;
-  const branches = this.all('SELECT * FROM branches ORDER BY (id != ?), id', main);
+  // The main branch first, from the same reading; an office without one is refused as `main` refuses it.
+  const branches = this.all(
+    'SELECT * FROM branches ORDER BY (id != (SELECT id FROM branches WHERE main = 1 ORDER BY id LIMIT 1)), id',
+  );
+  const main = branches[0]?.main === 1 ? (branches[0].id as number) : this.main().id;
   return {
     ...answer,
-    settings: Object.fromEntries(SETTINGS.map((k) => [k, this.set(k)])),
+    settings: Object.fromEntries(SETTINGS.map((k) => [k, set(k)])),
     branches,
     boxes: this.all('SELECT * FROM boxes ORDER BY branch, id'),
     banks: this.all('SELECT * FROM banks ORDER BY name, id'),
     accounts: this.all('SELECT * FROM clear_accounts ORDER BY name, id'),
     people: this.all('SELECT id, name, role, branch, active FROM people ORDER BY id'),
-    holders: this.all(
-      `SELECT p.id, p.name FROM people p WHERE p.active = 1 AND p.role != 'client' AND (p.role = 'owner' OR ${STORES_CP_OWN}) ` +
-        "ORDER BY (p.role = 'owner'), p.name, p.id",
-    ),
+    holders: this.all(HOLDERS),
     rates: boards(
       this,
       branches.map((b) => b.id),
       main,
     ),
-    groups: GROUPS.map((g) => ({
-      id: g.id,
-      en: g.en,
-      ar: g.ar,
-      perms: g.keys.map((k) => ({ id: k.key, en: k.en, ar: k.ar, owner: OWNER_ONLY.includes(k.key) })),
-    })),
+    groups: GROUP_LIST,
   };
 }
 
@@ -127,6 +169,9 @@ export function home(this: Engine, input: Input) {
   const main = this.main().id;
   const whole = branch === null || branch === main;
   const wide = this.wide();
+  const order = curOrder(this);
+  // The accounts' totals share one reading of the currencies' order.
+  const sum = (acct: string, b: number | null = null) => totals(this, acct, b, order);
   // The cash of the page and of the low-cash alerts is read once.
   const memo = new Map<number | null, CashRow[]>();
   const cashOf = (b: number | null) => {
@@ -149,7 +194,7 @@ export function home(this: Engine, input: Input) {
       byCur.set(r.cur, c);
     }
     out.cash = [...byCur.values()].filter((c) => c.q !== 0);
-    if (wide) out.transit = qtys(totals(this, 'transit'));
+    if (wide) out.transit = qtys(sum('transit'));
   }
   if (this.sees('of_profit')) {
     // Today, the month and the fourteen days come from one reading of the days they cover.
@@ -178,21 +223,21 @@ export function home(this: Engine, input: Input) {
     if (rows.length) owes.push({ kind, rows: qtys(rows) });
   };
   if (this.sees('cu_see')) {
-    add('cust', totals(this, 'cust', branch));
-    add('loan', totals(this, 'loan', branch));
+    add('cust', sum('cust', branch));
+    add('loan', sum('loan', branch));
   }
   if (whole && wide) {
-    if (this.sees('br_send', 'br_confirm')) add('branch', totals(this, 'm.debt'));
-    if (this.sees('wk_settle', 'wk_approve')) add('worker', totals(this, 'worker'));
+    if (this.sees('br_send', 'br_confirm')) add('branch', sum('m.debt'));
+    if (this.sees('wk_settle', 'wk_approve')) add('worker', sum('worker'));
     if (this.sees('cl_accounts')) {
-      add('clearing', totals(this, 'clearing'));
-      add('handover', totals(this, 'handover'));
+      add('clearing', sum('clearing'));
+      add('handover', sum('handover'));
     }
-    if (this.sees('wk_approve')) add('goods', totals(this, 'goods'));
+    if (this.sees('wk_approve')) add('goods', sum('goods'));
   }
   out.owes = owes;
   if (whole && this.sees('ct_manage', 'cd_cost')) {
-    const usd = totals(this, 'client').find((t) => t.cur === 'USD');
+    const usd = sum('client').find((t) => t.cur === 'USD');
     out.clients = 0 - (usd?.q ?? 0);
   }
   return out;

@@ -20,8 +20,9 @@ const CVV_LOOKS = 20;
 
 const USD = 10_000;
 
-// One statement per card list: the card, its names, the sums of its history rows (one look-up through the
-// card's index), when it was last touched and given, whether a problem is open and what its client was paid.
+// One statement per card list: the card, its names, the sums of its history rows, when it was last given,
+// whether a problem is open and what its client was paid, each looked up through that card's own index, so
+// a list of the few open cards costs the same in an office of one year or of ten.
 const CARD_SELECT =
   "SELECT c.*, b.name AS bank_name, COALESCE(w.name, '') AS worker_name, cl.name AS client_name, " +
   '(SELECT json_object(' +
@@ -32,13 +33,12 @@ const CARD_SELECT =
   "'back', COALESCE(SUM(CASE WHEN x.active = 1 AND x.result = 'success' THEN x.required END), 0), " +
   "'count', COUNT(CASE WHEN x.active = 1 AND x.result = 'success' THEN 1 END), " +
   "'last', max(x.at)) FROM card_tx x WHERE x.card = c.id) AS sums, " +
-  'h.held_at, p.open AS problem, COALESCE(pd.paid, 0) AS paid ' +
+  '(SELECT max(h.from_at) FROM holders h WHERE h.card = c.id AND h.to_at IS NULL) AS held_at, ' +
+  '(SELECT 1 FROM problems p WHERE p.card = c.id AND p.closed IS NULL LIMIT 1) AS problem, ' +
+  'COALESCE((SELECT SUM(ci.amount) FROM client_items ci WHERE ci.card = c.id ' +
+  'AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = ci.doc)), 0) AS paid ' +
   'FROM cards c JOIN banks b ON b.id = c.bank JOIN clients cl ON cl.id = c.client ' +
-  'LEFT JOIN people w ON w.id = c.worker ' +
-  'LEFT JOIN (SELECT card, max(from_at) AS held_at FROM holders WHERE to_at IS NULL GROUP BY card) h ON h.card = c.id ' +
-  'LEFT JOIN (SELECT card, 1 AS open FROM problems WHERE closed IS NULL GROUP BY card) p ON p.card = c.id ' +
-  'LEFT JOIN (SELECT ci.card, SUM(ci.amount) AS paid FROM client_items ci ' +
-  'WHERE NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = ci.doc) GROUP BY ci.card) pd ON pd.card = c.id ';
+  'LEFT JOIN people w ON w.id = c.worker ';
 
 // The cards a person without `cd_all` may see: those they hold, and those in clearing through an account
 // they may work.

@@ -236,9 +236,15 @@ export type Total = { cur: string; q: number; v: number };
 
 /**
  * An account's balance per currency with a quantity other than 0, over all its keys; for the customer
- * accounts with a branch, only of the customers whose home branch it is.
+ * accounts with a branch, only of the customers whose home branch it is. A read that asks for several
+ * accounts passes the currency order it read once.
  */
-export function totals(e: Engine, acct: string, branch: number | null = null): Total[] {
+export function totals(
+  e: Engine,
+  acct: string,
+  branch: number | null = null,
+  order: (a: string, b: string) => number = curOrder(e),
+): Total[] {
   const rows =
     branch !== null && (acct === 'cust' || acct === 'loan')
       ? e.all(
@@ -251,7 +257,6 @@ export function totals(e: Engine, acct: string, branch: number | null = null): T
           'SELECT cur, SUM(qty) AS q, SUM(lyd) AS v FROM bals WHERE acct = ? GROUP BY cur HAVING SUM(qty) != 0',
           acct,
         );
-  const order = curOrder(e);
   return (rows as Total[]).sort((a, b) => order(a.cur, b.cur));
 }
 

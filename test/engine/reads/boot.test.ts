@@ -278,3 +278,62 @@ test('a sale at a loss today is an alert for those who see profit', (t) => {
   w.run(1, 'doc.cancel', { id: sale.id, reason: 'wrong' });
   assert.equal(loss(), undefined);
 });
+
+test('the alerts count the waiting hand-backs of others, and the owner counts all', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  // Hand-backs of several workers in every state; an approver who is a worker does not count their own.
+  const approver = addPerson(e, 'worker', {
+    name: 'Badr',
+    keys: ['cd_own', 'cp_own', 'wk_own', 'wk_approve'],
+  });
+  const other = addPerson(e, 'worker', { name: 'Zaki' });
+  const rows: [number, string][] = [
+    [approver, 'waiting'],
+    [approver, 'waiting'],
+    [other, 'waiting'],
+    [other, 'approved'],
+    [w.people.worker, 'returned'],
+    [w.people.worker, 'waiting'],
+  ];
+  for (const [worker, status] of rows) {
+    e.exec(
+      "INSERT INTO handbacks (worker, status, lines, made_by, at) VALUES (?, ?, '[]', ?, '2026-12-09T09:00:00.000Z')",
+      worker,
+      status,
+      worker,
+    );
+  }
+  const waiting = (id: number) =>
+    reader(e)(id, 'alerts').find((x: any) => x.kind === 'handback_waiting')?.n ?? 0;
+  const plain = (id: number, owner: boolean) =>
+    e.get(
+      "SELECT count(*) AS n FROM handbacks WHERE status = 'waiting' AND (worker != ? OR ?)",
+      id,
+      owner ? 1 : 0,
+    )!.n;
+  assert.equal(waiting(1), plain(1, true));
+  assert.equal(waiting(w.people.manager), plain(w.people.manager, false));
+  assert.equal(waiting(approver), plain(approver, false));
+  assert.deepEqual([waiting(1), waiting(approver)], [4, 2]);
+});
+
+test('the card holders are those whose stored keys hold cp_own, however the list is written', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const lists: [string, boolean][] = [
+    ['["cd_own","cp_own"]', true],
+    ['["cp\\u005fown"]', true],
+    ['["cd_own"]', false],
+    ['[]', false],
+    ['not a list', false],
+  ];
+  for (const [i, [list]] of lists.entries()) {
+    e.exec('UPDATE people SET perms = ? WHERE id = ?', list, addPerson(e, 'worker', { name: `K${i}` }));
+  }
+  const names = reader(e)(1, 'boot').holders.map((h: any) => h.name);
+  assert.deepEqual(
+    names.filter((n: string) => n.startsWith('K')),
+    lists.flatMap(([, holds], i) => (holds ? [`K${i}`] : [])),
+  );
+});
