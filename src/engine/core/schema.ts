@@ -6,7 +6,8 @@ export const VERSION = '1';
 // reads allow: parents and cancellations are rare, so their indexes hold only the records that have one;
 // the balance index also serves the statements (account, key, currency, then record); the log is looked
 // up by thing only for a card's code views; the action IDs and counters live in their key's tree alone.
-// Cards and hand-backs, written seldom, are indexed by state: the open and the waiting ones stay few.
+// The open cards and the waiting hand-backs stay few while the others pile up, so they have indexes of
+// their own (partial, so no other read is led to them).
 
 export const SCHEMA = `
 CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
@@ -80,7 +81,7 @@ CREATE TABLE cards (
   closed_day TEXT, has_cvv INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX cards_worker ON cards(worker);
-CREATE INDEX cards_state ON cards(state);
+CREATE INDEX cards_open ON cards(id) WHERE state = 'open';
 CREATE TABLE holders (
   id INTEGER PRIMARY KEY, card INTEGER NOT NULL REFERENCES cards(id), worker INTEGER NOT NULL REFERENCES people(id),
   from_at TEXT NOT NULL, to_at TEXT, actor INTEGER NOT NULL
@@ -121,7 +122,7 @@ CREATE TABLE handbacks (
   decided_by INTEGER, decided TEXT, doc INTEGER REFERENCES docs(id), settlement INTEGER
 );
 CREATE INDEX handbacks_worker ON handbacks(worker, status);
-CREATE INDEX handbacks_status ON handbacks(status);
+CREATE INDEX handbacks_waiting ON handbacks(worker) WHERE status = 'waiting';
 CREATE INDEX handbacks_doc ON handbacks(doc);
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY, doc INTEGER NOT NULL REFERENCES docs(id), name TEXT NOT NULL, qty INTEGER NOT NULL,
