@@ -25,6 +25,8 @@ const PRAGMAS = [
   'secure_delete = on',
 ];
 const PASSWORD = 'Kasr 2025 gate';
+/** How many pages a cash entry or an exchange writes at its commit (records, lines, balances, indexes, log). */
+const PAGES = 12;
 /** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
 const ACTION_WARM_UP = 100;
 
@@ -51,6 +53,8 @@ class Office {
   readonly desk: Desk;
   readonly floor: Database.Database;
   readonly insert: () => unknown;
+  /** One small row into each of PAGES tables in one transaction: the pages a record writes, and nothing else. */
+  readonly pages: () => unknown;
   readonly day: string;
   readonly label: string;
   private token = '';
@@ -79,6 +83,13 @@ class Office {
     this.floor.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     const ins = this.floor.prepare('INSERT INTO t (v) VALUES (?)');
     this.insert = this.floor.transaction(() => ins.run('x')).immediate;
+    const more = Array.from({ length: PAGES }, (_, i) => {
+      this.floor.exec(`CREATE TABLE p${i} (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`);
+      return this.floor.prepare(`INSERT INTO p${i} (v) VALUES (?)`);
+    });
+    this.pages = this.floor.transaction(() => {
+      for (const s of more) s.run('x');
+    }).immediate;
     // The floor, too, is timed past its first checkpoint, writing over its write-ahead file as the office does.
     for (let i = 0; i < 1100; i++) this.insert();
   }
@@ -428,6 +439,11 @@ export async function run(): Promise<void> {
         );
       show(name, figures, 'floor: bare immediate insert');
     }
+    // What the writing alone costs: the pages of a record against the floor's one page, with no statement
+    // of the engine's at all.
+    const written: Figure[] = [];
+    for (const o of offices) written.push(await pair(n, o.pages, o.insert, ACTION_WARM_UP));
+    show(`${PAGES} pages in one commit`, written, 'floor: bare immediate insert');
 
     // The reads, each against bare queries reading the same rows.
     const b = offices.map(bare);
