@@ -1,52 +1,82 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
-import { numbers, type Sums } from '../cards/state.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 
 /** At most this many findings are listed; a broken office does not need a longer list to be seen. */
 export const CHECK_BAD = 500;
-const CARD_BATCH = 500;
 
-// Grouped first, so only the records that do not balance are looked up.
+// A record without memo lines is off exactly when all its lines together are, which needs no account read
+// per line; the few records with memo lines (which never balance) are summed again without them.
 const UNBALANCED =
-  "SELECT d.no FROM (SELECT doc FROM lines WHERE acct NOT GLOB 'm.*' GROUP BY doc HAVING SUM(lyd) != 0 " +
-  'ORDER BY doc LIMIT $max) b JOIN docs d ON d.id = b.doc ORDER BY b.doc';
+  'WITH c AS (SELECT doc FROM lines GROUP BY doc HAVING SUM(lyd) != 0 ' +
+  "UNION SELECT doc FROM lines WHERE acct GLOB 'm.*') " +
+  'SELECT d.no FROM (SELECT c.doc FROM c WHERE ' +
+  "(SELECT SUM(l.lyd) FROM lines l WHERE l.doc = c.doc AND l.acct NOT GLOB 'm.*') != 0 " +
+  'ORDER BY c.doc LIMIT $max) b JOIN docs d ON d.id = b.doc ORDER BY b.doc';
 
 // The rules below read the kept balances: KEPT proves them equal to the lines, so the ledger is walked once.
 const CASH =
   "SELECT k, cur FROM bals WHERE acct = 'cash' AND (qty < 0 OR (cur = 'LYD' AND qty != lyd)) " +
   'ORDER BY k, cur LIMIT $max';
 
-// Every kept balance must be the sum of its lines; a difference means the file was changed by hand.
+// Every kept balance must be the sum of its lines; a difference means the file was changed by hand. Each
+// kept balance sums its own run of the covering index, which costs far less than grouping every line:
+// `n` is how many lines it counted, negative (less one) when the sums differ. The rows are the keys that
+// differ, or one row without a key, and each carries how many lines were counted in all. When that is
+// every line, no line lies outside the kept balances and these are all the differences there are.
+const KEPT_RUNS =
+  'WITH s AS MATERIALIZED (SELECT b.acct, b.k, b.cur, (SELECT CASE WHEN COALESCE(SUM(l.qty), 0) = b.qty ' +
+  'AND COALESCE(SUM(l.lyd), 0) = b.lyd THEN count(*) ELSE -1 - count(*) END ' +
+  'FROM lines l WHERE l.acct = b.acct AND l.k = b.k AND l.cur = b.cur) AS n FROM bals b) ' +
+  'SELECT (SELECT SUM(CASE WHEN n < 0 THEN -1 - n ELSE n END) FROM s) AS counted, o.acct, o.k, o.cur ' +
+  'FROM (SELECT 1) LEFT JOIN (SELECT acct, k, cur FROM s WHERE n < 0 ORDER BY acct, k, cur LIMIT $max) o ON 1 ' +
+  'ORDER BY o.acct, o.k, o.cur';
+
+// Only when some lines lie outside every kept balance: the lines grouped whole, set against the kept
+// balances both ways.
 const KEPT =
   'SELECT acct, k, cur FROM (SELECT acct, k, cur, SUM(qty) AS q, SUM(lyd) AS v FROM lines GROUP BY acct, k, cur) s ' +
   'FULL OUTER JOIN bals b USING (acct, k, cur) ' +
   'WHERE COALESCE(s.q, 0) != COALESCE(b.qty, 0) OR COALESCE(s.v, 0) != COALESCE(b.lyd, 0) ' +
   'ORDER BY acct, k, cur LIMIT $max';
 
-// Cards in id order, a batch at a time, each with the sums of its counted rows and its two ledger balances.
+// A card is off when its ledger accounts disagree with the numbers its counted rows give it, or when more
+// was taken from it than it held. The numbers are the card's own state (`numbers` in cards/state.ts: what
+// is left on it, whether it is done, its profit, none once returned, and its stock), worked out here in
+// the pass that sums the rows so that only the cards found off come back; the tests hold the two together.
+const TAKEN = "x.kind = 'purchase' OR x.kind = 'withdraw' OR x.kind = 'clear' OR x.kind = 'handover'";
+const LEFT = `(c.value - COALESCE(SUM(x.fee + CASE WHEN ${TAKEN} THEN x.amount ELSE 0 END), 0))`;
+const BACK = 'COALESCE(SUM(x.required), 0)';
+const DONE = `(c.state != 'open' OR ${LEFT} = 0)`;
+const PROFIT = `CASE WHEN c.state = 'returned' THEN 0 WHEN ${DONE} THEN ${BACK} - c.cost ELSE MAX(0, ${BACK} - c.cost) END`;
+const STOCK = `CASE WHEN ${DONE} THEN 0 ELSE MAX(0, c.cost - ${BACK}) END`;
+const KEPT_OF = (acct: string) =>
+  `COALESCE((SELECT b.qty FROM bals b WHERE b.acct = '${acct}' AND b.k = c.id AND b.cur = 'USD'), 0)`;
 const CARDS =
-  'SELECT c.id, c.serial, c.value, c.cost, c.state, c.ready, c.clear_account, ' +
-  "(SELECT json_object('pay', COALESCE(SUM(CASE WHEN x.kind IN ('purchase', 'withdraw') THEN x.amount END), 0), " +
-  "'fees', COALESCE(SUM(x.fee), 0), 'cleared', COALESCE(SUM(CASE WHEN x.kind = 'clear' THEN x.amount END), 0), " +
-  "'handed', COALESCE(SUM(CASE WHEN x.kind = 'handover' THEN x.amount END), 0), 'back', COALESCE(SUM(x.required), 0), " +
-  "'count', count(*)) FROM card_tx x WHERE x.card = c.id AND x.active = 1 AND x.result = 'success') AS sums, " +
-  "COALESCE((SELECT b.qty FROM bals b WHERE b.acct = 'p.card' AND b.k = c.id AND b.cur = 'USD'), 0) AS earned, " +
-  "COALESCE((SELECT b.qty FROM bals b WHERE b.acct = 'cardstock' AND b.k = c.id AND b.cur = 'USD'), 0) AS stock " +
-  'FROM cards c WHERE c.id > $after ORDER BY c.id LIMIT $max';
+  'SELECT c.serial FROM cards c ' +
+  "LEFT JOIN card_tx x ON x.card = c.id AND x.active = 1 AND x.result = 'success' GROUP BY c.id " +
+  `HAVING -${KEPT_OF('p.card')} != ${PROFIT} ` +
+  `OR (c.state != 'returned' AND ${KEPT_OF('cardstock')} != ${STOCK}) OR ${LEFT} < 0 ` +
+  'ORDER BY c.id LIMIT $max';
 
 // A worker's wallet must be what their live payments require, less what their approved hand-backs cleared,
 // plus what the office paid them out of their credit; each of the three is found apart from the ledger.
+// Nearly every payment row counts, so the rows are read in file order rather than one index lookup each;
+// a hand-back's lines are read from the text parsed once; and the payouts are found day by day through
+// the index on (day, type), which skips the other records instead of passing over each of them.
 const WORKERS =
-  "WITH bal AS (SELECT k, qty AS q FROM bals WHERE acct = 'worker' AND cur = 'USD'), " +
-  'pays AS (SELECT worker, SUM(required) AS q FROM card_tx ' +
+  "WITH RECURSIVE bal AS (SELECT k, qty AS q FROM bals WHERE acct = 'worker' AND cur = 'USD'), " +
+  'pays AS (SELECT worker, SUM(required) AS q FROM card_tx NOT INDEXED ' +
   "WHERE kind IN ('purchase', 'withdraw') AND result = 'success' AND active = 1 AND worker IS NOT NULL GROUP BY worker), " +
-  "backs AS (SELECT h.worker, SUM(json_extract(j.value, '$.clears')) AS q FROM handbacks h, json_each(h.lines) j " +
-  "WHERE h.status = 'approved' GROUP BY h.worker), " +
-  "paid AS (SELECT json_extract(d.data, '$.worker') AS worker, SUM(json_extract(d.data, '$.clears')) AS q FROM docs d " +
-  "WHERE d.day >= '0000-00-00' AND d.type = 'worker_pay' AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id) " +
-  'GROUP BY 1), ' +
+  "backs AS (SELECT h.worker, SUM(CASE WHEN json_array_length(h.lines) = 1 THEN h.lines ->> '$[0].clears' " +
+  "ELSE (SELECT SUM(h.lines ->> (j.fullkey || '.clears')) FROM json_each(h.lines) j) END) AS q " +
+  "FROM handbacks h NOT INDEXED WHERE h.status = 'approved' GROUP BY h.worker), " +
+  "days(day) AS (SELECT MIN(day) FROM docs WHERE day >= '0000-00-00' " +
+  'UNION ALL SELECT (SELECT MIN(day) FROM docs WHERE day > days.day) FROM days WHERE days.day IS NOT NULL), ' +
+  "paid AS (SELECT json_extract(d.data, '$.worker') AS worker, SUM(json_extract(d.data, '$.clears')) AS q " +
+  "FROM days CROSS JOIN docs d ON d.day = days.day AND d.type = 'worker_pay' " +
+  'WHERE NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id) GROUP BY 1), ' +
   'who AS (SELECT k AS id FROM bal UNION SELECT worker FROM pays) ' +
   'SELECT who.id FROM who LEFT JOIN bal ON bal.k = who.id LEFT JOIN pays ON pays.worker = who.id ' +
   'LEFT JOIN backs ON backs.worker = who.id LEFT JOIN paid ON paid.worker = who.id ' +
@@ -58,23 +88,20 @@ export function check(this: Engine, _input: Input) {
   const bad: string[] = [];
   const room = () => CHECK_BAD - bad.length;
   for (const r of this.all(UNBALANCED, { max: room() })) bad.push(r.no);
-  if (room() > 0) for (const r of this.all(CASH, { max: room() })) bad.push(`cash ${r.k} ${r.cur}`);
-  if (room() > 0) for (const r of this.all(KEPT, { max: room() })) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
-  const readyLimit = Number(this.set('ready_limit') ?? 0);
-  for (let after = 0; room() > 0; ) {
-    const batch = this.all(CARDS, { after, max: CARD_BATCH });
-    for (const c of batch) {
-      const n = numbers(c, JSON.parse(c.sums) as Sums, readyLimit);
-      if (0 - c.earned !== n.profit || (c.state !== 'returned' && c.stock !== n.stock) || n.left < 0) {
-        if (room() > 0) bad.push(c.serial);
-      }
-    }
-    if (batch.length < CARD_BATCH) break;
-    after = batch[batch.length - 1].id;
-  }
-  if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
+  // Counted while the pages the line count walks are still in memory from the pass above.
   const counted = this.get(
     'SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM lines) AS lines',
   )!;
+  if (room() > 0) for (const r of this.all(CASH, { max: room() })) bad.push(`cash ${r.k} ${r.cur}`);
+  if (room() > 0) {
+    const runs = this.all(KEPT_RUNS, { max: room() });
+    if ((runs[0].counted ?? 0) === counted.lines) {
+      for (const r of runs) if (r.acct !== null) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
+    } else {
+      for (const r of this.all(KEPT, { max: room() })) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
+    }
+  }
+  if (room() > 0) for (const r of this.all(CARDS, { max: room() })) bad.push(r.serial);
+  if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
 }

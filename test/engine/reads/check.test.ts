@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { cardState } from '../../../src/engine/cards/state.ts';
 import { Engine } from '../../../src/engine/index.ts';
 import { tempDir } from '../../helpers.ts';
 import { a, reader, worked } from './office.ts';
@@ -74,7 +75,7 @@ test('the check passes on a sound office through the whole life of its cards and
   assert.equal(c.lines, e.get('SELECT count(*) AS n FROM lines')!.n);
 });
 
-const TRIGGERS = ['lines_no_update', 'lines_no_delete', 'lines_sealed', 'docs_no_update'];
+const TRIGGERS = ['lines_no_update', 'lines_no_delete', 'lines_sealed', 'docs_no_update', 'bals_no_delete'];
 
 test('the check names what is wrong in an office file changed behind the engine', (t) => {
   const w = worked(t);
@@ -87,6 +88,15 @@ test('the check names what is wrong in an office file changed behind the engine'
     [
       'a record that does not balance',
       (db) => db.prepare(line).run(sale, 'p.trade', 0, 'LYD', a('-1'), a('-1')),
+      [no(sale)],
+    ],
+    [
+      // Memo lines never balance, so they must not hide a record that is off.
+      'a record off behind a memo line',
+      (db) => {
+        db.prepare(line).run(sale, 'p.trade', 0, 'LYD', a('-1'), a('-1'));
+        db.prepare(line).run(sale, 'm.debt', w.customer, 'LYD', a('1'), a('1'));
+      },
       [no(sale)],
     ],
     [
@@ -137,6 +147,16 @@ test('the check names what is wrong in an office file changed behind the engine'
       // The kept figure is off its lines, and the rules read from it see dinars not worth themselves.
       ['cash 1 LYD', 'kept cash 1 LYD'],
     ],
+    [
+      'a kept balance without lines',
+      (db) => db.prepare("INSERT INTO bals (acct, k, cur, qty, lyd) VALUES ('cash', 99, 'EUR', 5, 5)").run(),
+      ['kept cash 99 EUR'],
+    ],
+    [
+      'lines without their kept balance',
+      (db) => db.prepare("DELETE FROM bals WHERE acct = 'cash' AND k = ? AND cur = 'USD'").run(w.box2),
+      [`kept cash ${w.box2} USD`],
+    ],
   ];
   for (const [name, corrupt, bad] of cases) {
     const file = join(dir, `${name.replaceAll(' ', '-')}.db`);
@@ -156,4 +176,90 @@ test('the check names what is wrong in an office file changed behind the engine'
   }
   // The office itself is untouched.
   assert.equal(reader(e)(1, 'check').ok, true);
+});
+
+test('the card rule of the check is the state each card works out for itself', (t) => {
+  const w = worked(t);
+  const file = join(tempDir(t), 'cards.db');
+  w.e.backup(file);
+  // A fixed pseudo-random run, so that a failure can be replayed.
+  let seed = 7;
+  const pick = <T>(xs: T[]): T => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return xs[(seed >>> 0) % xs.length];
+  };
+  const write = (fn: (db: Database.Database) => void) => {
+    const db = new Database(file);
+    try {
+      for (const tr of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${tr}`);
+      db.transaction(() => fn(db))();
+    } finally {
+      db.close();
+    }
+  };
+  const open = <T>(fn: (e: Engine) => T): T => {
+    const e = new Engine({ file });
+    try {
+      return fn(e);
+    } finally {
+      e.close();
+    }
+  };
+  // Cards of every state with counted, failed, cancelled and uncounted rows.
+  write((db) => {
+    const card = db.prepare(
+      'INSERT INTO cards (uid, serial, client, bank, network, last4, value, cost, rate, day, at, state) ' +
+        "VALUES (?, ?, ?, ?, 'visa', '0000', ?, ?, 100000000, '2026-12-09', '2026-12-09T10:00:00.000Z', ?)",
+    );
+    const tx = db.prepare(
+      'INSERT INTO card_tx (card, kind, amount, fee, required, result, active, day, at, actor) ' +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, '2026-12-09', '2026-12-09T10:00:00.000Z', 1)",
+    );
+    for (let i = 0; i < 400; i++) {
+      const state = pick(['open', 'open', 'closed', 'returned']);
+      const id = card.run(
+        `u${i}`,
+        `T-${i}`,
+        w.client,
+        w.bank,
+        pick([40, 50]),
+        pick([20, 30]),
+        state,
+      ).lastInsertRowid;
+      for (let n = pick([0, 1, 2, 3, 4]); n > 0; n--) {
+        const kind = pick(['purchase', 'withdraw', 'clear', 'handover', 'refund']);
+        const result = pick(['success', 'success', 'success', 'failed']);
+        tx.run(id, kind, pick([10, 20]), pick([0, 0, 10]), pick([0, 5, 25]), result, pick([1, 1, 1, 0]));
+      }
+    }
+  });
+  // Their ledger accounts mostly as their numbers say, sometimes a little off; lines worth nothing in
+  // dinars move them and leave the record balanced.
+  const numbers = open((e) =>
+    e.all("SELECT * FROM cards WHERE serial GLOB 'T-*'").map((c) => [c.id, cardState(e, c)] as const),
+  );
+  write((db) => {
+    const line = db.prepare("INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (?, ?, ?, 'USD', ?, 0)");
+    for (const [id, n] of numbers) {
+      line.run(w.docs.sale.id, 'p.card', id, -n.profit + pick([0, 0, 0, 5]));
+      line.run(w.docs.sale.id, 'cardstock', id, n.stock + pick([0, 0, 0, -5]));
+    }
+  });
+  open((e) => {
+    const expected: string[] = [];
+    for (const c of e.all('SELECT * FROM cards ORDER BY id')) {
+      const n = cardState(e, c);
+      const earned = e.bal('p.card', c.id, 'USD').q;
+      const stock = e.bal('cardstock', c.id, 'USD').q;
+      if (0 - earned !== n.profit || (c.state !== 'returned' && stock !== n.stock) || n.left < 0) {
+        expected.push(c.serial);
+      }
+    }
+    assert.ok(expected.length > 60 && expected.length < 340, `${expected.length} cards off`);
+    const serials = new Set(e.all('SELECT serial FROM cards').map((r) => r.serial));
+    const found = e.read(1, 'check', {}).bad.filter((b: string) => serials.has(b));
+    assert.deepEqual(found, expected);
+  });
 });
