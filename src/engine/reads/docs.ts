@@ -161,7 +161,10 @@ export type Statement = { open: Qty[]; rows: StatementRow[]; close: Qty[]; cut: 
 // statement reads only the lines from there, and its opening is the kept balance less what came since.
 // The balance index leads with the account, key and currency, so the lines are sought per currency the
 // account holds (every one of them has a kept balance).
-const ST_FIRST = 'SELECT COALESCE(min(id), 9007199254740991) AS id FROM docs WHERE day >= $from';
+// Through the day index: left to itself, SQLite walks the records from the oldest until one is dated in
+// the range, which on a busy office's last year is every record of the years before.
+const ST_FIRST =
+  'SELECT COALESCE(min(id), 9007199254740991) AS id FROM docs INDEXED BY docs_day WHERE day >= $from';
 
 const ST_OPEN =
   'SELECT b.cur, b.qty - COALESCE((SELECT SUM(l.qty) FROM lines l JOIN docs d ON d.id = l.doc ' +
