@@ -93,7 +93,15 @@ export function payCard(this: Engine, input: Input) {
   });
   const lyd = mul(required, card.rate);
   this.add('worker', holder.id, 'USD', required, lyd);
-  rebalance(this, card.id, lyd);
+  const sums = {
+    pay: n.pay + amount,
+    fees: n.fees + fee,
+    cleared: n.cleared,
+    handed: n.handed,
+    back: n.back + required,
+    count: n.count + 1,
+  };
+  rebalance(this, card.id, lyd, { card, sums });
   const done = this.end({
     tx,
     card: card.id,

@@ -66,9 +66,16 @@ export function cardState(e: Engine, card: Row): CardNumbers {
  * already wrote for the card in the open record; the profit account takes the opposite of it and of the
  * stock's change, so the record balances whatever the caller wrote.
  */
-export function rebalance(e: Engine, cardId: number, entry = 0): CardNumbers {
-  const card = e.row('cards', cardId, 'Card', 'البطاقة');
-  const n = cardState(e, card);
+export function rebalance(
+  e: Engine,
+  cardId: number,
+  entry = 0,
+  known?: { card: Row; sums: Sums },
+): CardNumbers {
+  // A payment knows the card and its sums with the new row already, which spares the busiest action two
+  // readings; every other caller has them read again.
+  const card = known?.card ?? e.row('cards', cardId, 'Card', 'البطاقة');
+  const n = known ? numbers(card, known.sums, Number(e.set('ready_limit') ?? 0)) : cardState(e, card);
   const stock = e.bal('cardstock', card.id, 'USD');
   const profit = e.bal('p.card', card.id, 'USD');
   const change = mul(n.stock, card.rate) - stock.v;
