@@ -41,10 +41,10 @@ export class Ledger extends Acting {
   last: Record<string, unknown> | null = null;
   dry = false;
   /**
-   * The boards read during one action or read, by branch: an exchange asks for its board several times and
-   * only a new rate row changes it. Null outside an action, so nothing outlives the call that read it.
+   * The live rates read during one action or read: an exchange asks for its board several times and only a
+   * new rate row changes it. Null outside an action, so nothing outlives the call that read it.
    */
-  boardMemo: Map<number, (RateRow & Row)[]> | null = null;
+  boardMemo: { live?: (RateRow & Row)[] } | null = null;
 
   /** The next record number of a type on a day; rolled back with the action that asked for it. */
   number(type: string, day: string): string {
@@ -228,29 +228,39 @@ export class Ledger extends Acting {
    * `live_rates` names each pair's newest row and first row, kept by the database as rates are added, so the
    * board does not grow slower with the rate history.
    */
-  board(branch: number): (RateRow & Row)[] {
-    const own = this.boardRows(branch);
-    const main = this.main().id;
+  board(branch: number, main: number = this.main().id): (RateRow & Row)[] {
+    const live = this.liveRows();
+    const own = live.filter((r) => r.branch === branch);
     if (branch === main) return own;
     const held = new Set(own.flatMap((r) => [`${r.base}/${r.quote}`, `${r.quote}/${r.base}`]));
-    return [...own, ...this.boardRows(main).filter((r) => !held.has(`${r.base}/${r.quote}`))];
+    return [...own, ...live.filter((r) => r.branch === main && !held.has(`${r.base}/${r.quote}`))];
   }
 
-  private boardRows(branch: number): (RateRow & Row)[] {
-    const known = this.boardMemo?.get(branch);
-    if (known) return known;
-    const rows = this.all(
-      'SELECT r.*, (SELECT min(f.first) FROM live_rates f WHERE f.base = r.base AND f.quote = r.quote) AS first ' +
-        'FROM live_rates b JOIN rates r ON r.id = b.rate WHERE b.branch = ? AND r.off = 0 ORDER BY first',
-      branch,
-    ).map(({ first: _first, ...r }) => Object.freeze(r) as RateRow & Row);
-    this.boardMemo?.set(branch, rows);
-    return rows;
+  /**
+   * Every branch's live rows from one reading, each pair in the order it was first set in any branch
+   * (switched off there since or not).
+   */
+  private liveRows(): (RateRow & Row)[] {
+    if (this.boardMemo?.live) return this.boardMemo.live;
+    const every = this.all('SELECT b.first, r.* FROM live_rates b JOIN rates r ON r.id = b.rate');
+    const firsts = new Map<string, number>();
+    for (const r of every) {
+      const pair = `${r.base}/${r.quote}`;
+      const seen = firsts.get(pair);
+      if (seen === undefined || r.first < seen) firsts.set(pair, r.first);
+    }
+    const live = every
+      .filter((r) => r.off === 0)
+      .map(({ first: _first, ...r }) => ({ at: firsts.get(`${r.base}/${r.quote}`)!, r }))
+      .sort((a, b) => a.at - b.at || a.r.id - b.r.id)
+      .map((x) => Object.freeze(x.r) as RateRow & Row);
+    if (this.boardMemo) this.boardMemo.live = live;
+    return live;
   }
 
   /** Forgets the boards read so far in this action; called whenever a rate row is added. */
   ratesChanged(): void {
-    this.boardMemo?.clear();
+    if (this.boardMemo) this.boardMemo.live = undefined;
   }
 
   market(branch: number, cur: string): number {

@@ -42,7 +42,7 @@ export class Runner extends Ledger {
     this.busy = true;
     this.dry = dry;
     this.after = [];
-    this.boardMemo = new Map();
+    this.boardMemo = {};
     let inTx = false;
     try {
       this.st('BEGIN IMMEDIATE').run();
@@ -132,7 +132,7 @@ export class Runner extends Ledger {
     const outerMemo = this.boardMemo;
     try {
       this.actor = this.actorOf(actorId);
-      this.boardMemo ??= new Map();
+      this.boardMemo ??= {};
       if (this.actor.role === 'client' && !READABLE_BY_CLIENT.has(name)) this.need('-');
       return fn.call(this, record(input));
     } finally {

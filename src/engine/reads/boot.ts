@@ -2,7 +2,6 @@
 // the cash in the cashboxes and the home page.
 import type { RateRow } from '../../num/index.ts';
 import type { Input } from '../core/runner.ts';
-import type { Row } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
@@ -61,37 +60,9 @@ const GROUP_LIST = frozen(
   })),
 );
 
-/**
- * Every branch's board from one reading of the rates: a branch's own live rows in the order the pairs were
- * first set anywhere, then the main office's rows for the pairs the branch holds in neither direction.
- */
+/** Every branch's board, from the one reading of the rates the engine keeps for the read. */
 export function boards(e: Engine, branchIds: number[], main: number): Record<number, RateRow[]> {
-  // A pair's place is the first time it was set in any branch, switched off there since or not.
-  const every = e.all('SELECT b.first, r.* FROM live_rates b JOIN rates r ON r.id = b.rate');
-  const firsts = new Map<string, number>();
-  for (const r of every) {
-    const pair = `${r.base}/${r.quote}`;
-    const seen = firsts.get(pair);
-    if (seen === undefined || r.first < seen) firsts.set(pair, r.first);
-  }
-  const live = every
-    .filter((r) => r.off === 0)
-    .map(({ first: _first, ...r }) => ({ at: firsts.get(`${r.base}/${r.quote}`)!, r: r as RateRow & Row }))
-    .sort((a, b) => a.at - b.at || a.r.id - b.r.id)
-    .map((x) => x.r);
-  const own = (b: number) => live.filter((r) => r.branch === b);
-  const mainRows = own(main);
-  const out: Record<number, RateRow[]> = {};
-  for (const b of branchIds) {
-    if (b === main) {
-      out[b] = mainRows;
-      continue;
-    }
-    const mine = own(b);
-    const held = new Set(mine.flatMap((r) => [`${r.base}/${r.quote}`, `${r.quote}/${r.base}`]));
-    out[b] = [...mine, ...mainRows.filter((r) => !held.has(`${r.base}/${r.quote}`))];
-  }
-  return out;
+  return Object.fromEntries(branchIds.map((b) => [b, e.board(b, main)]));
 }
 
 // Those who may hold cards. Stored keys are JSON text, where a key stands written out or escaped with a
