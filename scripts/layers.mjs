@@ -1,5 +1,7 @@
 // Keeps the layers importing downward only. Each layer lists the layers of ours it may import.
+
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
 export const ALLOWED = {
@@ -7,11 +9,15 @@ export const ALLOWED = {
   engine: ['num'],
   vault: [],
   desk: ['engine', 'vault', 'num'],
-  report: [],
+  report: ['num'],
   shell: ['desk', 'report', 'num'],
   server: ['desk', 'report', 'num'],
-  ui: ['num'],
+  ui: ['num', 'report'],
 };
+
+// These layers run unchanged in the page, so nothing of Node may reach them.
+const PAGE = new Set(['num', 'report', 'ui']);
+const NODE = new Set(builtinModules);
 
 function layerOf(file, root) {
   const rel = relative(root, file).split(/[\\/]/);
@@ -38,7 +44,19 @@ export function check(root) {
       /(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
     )) {
       const target = m[1] ?? m[2];
-      if (!target.startsWith('.')) continue;
+      if (!target.startsWith('.')) {
+        // Tests beside the code run in Node and may use it.
+        if (
+          PAGE.has(from) &&
+          !/\.test\.tsx?$/.test(file) &&
+          (target.startsWith('node:') || NODE.has(target.split('/')[0]))
+        ) {
+          bad.push(
+            `${relative(root, file)}: the ${from} layer runs in the page and may not import ${target}`,
+          );
+        }
+        continue;
+      }
       const to = layerOf(resolve(dirname(file), target), root);
       if (!to || to === from) continue;
       if (!ALLOWED[from].includes(to)) {

@@ -2,7 +2,7 @@
 // empty list would run nothing yet exit 0, so an empty list is a failure here.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 function walk(dir, out) {
@@ -20,6 +20,11 @@ const files = (only.length ? only : [...walk('src', []), ...walk('test', [])]).s
 if (!files.length) {
   console.error('No test files found.');
   process.exit(1);
+}
+// The screens are built before any test opens them, only when they are missing or older than their sources.
+if (existsSync('scripts/build-ui.mjs')) {
+  const b = spawnSync(process.execPath, ['scripts/build-ui.mjs', '--if-stale'], { stdio: 'inherit' });
+  if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], { stdio: 'inherit' });
 process.exit(r.status ?? 1);

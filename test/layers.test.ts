@@ -24,3 +24,21 @@ test('an upward import is named with the layers it may use', (t) => {
   assert.match(bad.join('\n'), /num\/index\.ts: the num layer may import only nothing of ours, not engine/);
   assert.match(bad.join('\n'), /engine\/core\/x\.ts: the engine layer may import only num, not desk/);
 });
+
+test('the layers that run in the page import nothing of Node', (t) => {
+  const root = tempDir(t);
+  for (const d of ['report', 'ui/core']) mkdirSync(join(root, d), { recursive: true });
+  writeFileSync(
+    join(root, 'report/index.ts'),
+    "import { readFileSync } from 'node:fs';\nimport { a } from '../num/x.ts';\n",
+  );
+  writeFileSync(
+    join(root, 'ui/core/x.ts'),
+    "import path from 'path';\nimport { h } from 'preact';\nimport { b } from '../../report/index.ts';\n",
+  );
+  const bad = check(root) as string[];
+  assert.deepEqual(bad.sort(), [
+    'report/index.ts: the report layer runs in the page and may not import node:fs',
+    'ui/core/x.ts: the ui layer runs in the page and may not import path',
+  ]);
+});
