@@ -1,0 +1,14 @@
+// Spreadsheets and printable pages of any table. Pure: no file, no state, nothing of Node, so the desktop
+// program, the office server and the page all make the same files from the same payload.
+export { book, sheetName, type Writer, type XlsxCell, type XlsxOptions } from './book.ts';
+export {
+  FONT_FAMILY,
+  FONT_FILES,
+  fontFaces,
+  html,
+  landscape,
+  type PageOptions,
+  page,
+  pageRule,
+} from './page.ts';
+export { type Col, checked, LIMITS, letterhead, type Office, type Payload, ReportError } from './payload.ts';
