@@ -1,0 +1,161 @@
+// The backup tab: save a backup file, open the automatic backups, restore a backup, empty the office or
+// load the sample office. Only a restore, an empty or a sample that was done replaced the office's data;
+// everything on screen then belongs to other data, so the sheets close and the office is entered again.
+import { useState } from 'preact/hooks';
+import {
+  ask,
+  Btn,
+  call,
+  closeSheets,
+  errText,
+  go,
+  pickText,
+  type Question,
+  STATE,
+  toast,
+} from '../core/index.ts';
+import { enter } from '../sign/index.ts';
+import { Panel } from './parts.tsx';
+
+type Action = 'backup' | 'folder' | 'restore' | 'empty' | 'sample';
+
+/** What each action asks first, whether it replaces the data when done, and what it says then. */
+function plan(name: Action): { q?: Question; replaces: boolean; done?: string } {
+  switch (name) {
+    case 'backup':
+      return { replaces: false, done: pickText('Backup saved', 'تم حفظ النسخة الاحتياطية') };
+    case 'folder':
+      return { replaces: false };
+    case 'restore':
+      return {
+        q: {
+          title: pickText('Replace everything with a backup?', 'استبدال كل البيانات بنسخة احتياطية؟'),
+          text: pickText(
+            'What is here now is saved first in the automatic backups folder.',
+            'تُحفظ البيانات الحالية أولًا في مجلد النسخ التلقائية.',
+          ),
+          yes: pickText('Choose backup file', 'اختيار ملف النسخة'),
+        },
+        replaces: true,
+        done: pickText('Backup restored', 'تم استرجاع النسخة'),
+      };
+    case 'empty':
+      return {
+        q: {
+          title: pickText('Empty Dovra?', 'تفريغ دوفرا؟'),
+          text: pickText(
+            'A backup is saved first. CVV codes are deleted and are not in the backup.',
+            'تُحفظ نسخة احتياطية أولًا. رموز CVV تُحذف ولا تدخل في النسخة.',
+          ),
+          yes: pickText('Empty and start', 'تفريغ والبدء'),
+          bad: true,
+        },
+        replaces: true,
+        done: pickText('Dovra is empty and ready', 'دوفرا فارغ وجاهز'),
+      };
+    case 'sample':
+      return {
+        q: {
+          title: pickText('Load the sample office?', 'تحميل المكتب التجريبي؟'),
+          text: pickText(
+            'It replaces what is here. A backup is saved first. CVV codes are deleted and are not in the backup.',
+            'يستبدل البيانات الحالية. تُحفظ نسخة احتياطية أولًا. رموز CVV تُحذف ولا تدخل في النسخة.',
+          ),
+          yes: pickText('Load sample', 'تحميل'),
+          bad: true,
+        },
+        replaces: true,
+        done: pickText('Sample office loaded', 'تم تحميل المكتب التجريبي'),
+      };
+  }
+}
+
+/** True when the answer says the person closed the dialog: nothing was saved or done. */
+export function nothingDone(name: Action, value: unknown): boolean {
+  const v = (value ?? {}) as { saved?: unknown; done?: unknown };
+  if (name === 'backup') return v.saved !== true;
+  if (name === 'restore' || name === 'empty' || name === 'sample') return v.done !== true;
+  return false;
+}
+
+export function BackupSet() {
+  const [busy, setBusy] = useState<Action | null>(null);
+  const run = async (name: Action) => {
+    if (busy) return;
+    const p = plan(name);
+    if (p.q && (await ask(p.q)) !== true) return;
+    setBusy(name);
+    try {
+      let value: unknown;
+      try {
+        value = await call(name);
+      } catch (e) {
+        toast(errText(e), null, true);
+        return;
+      }
+      if (nothingDone(name, value)) return;
+      if (p.replaces) {
+        closeSheets();
+        try {
+          await enter();
+        } catch (e) {
+          toast(errText(e), null, true);
+        }
+        go('#/home');
+      }
+      if (p.done) toast(p.done);
+    } finally {
+      setBusy(null);
+    }
+  };
+  const button = (name: Action, label: string, kind = '') => (
+    <Btn kind={kind} busy={busy === name} disabled={!!busy && busy !== name} onClick={() => void run(name)}>
+      {label}
+    </Btn>
+  );
+  // The automatic backups lie on the computer that keeps the office.
+  const here = STATE.prefs.where !== 'online' && !(window as any).dovra?.web;
+  return (
+    <div class="o-stack o-backup">
+      <Panel title={pickText('Save a backup', 'حفظ نسخة احتياطية')}>
+        <p>
+          {pickText(
+            'One file with everything except CVV codes. Keep a copy outside this computer, for example on a USB drive. Dovra also makes one automatically every day and keeps the last 14.',
+            'ملف واحد فيه كل شيء ما عدا رموز CVV. احتفظ بنسخة خارج هذا الكمبيوتر، مثلًا على فلاش. دوفرا يحفظ أيضًا نسخة تلقائية كل يوم ويبقي آخر 14.',
+          )}
+        </p>
+        <div class="o-actions">
+          {button('backup', pickText('Save backup', 'حفظ نسخة'), 'primary')}
+          {here ? button('folder', pickText('Open automatic backups', 'فتح النسخ التلقائية'), 'ghost') : null}
+        </div>
+      </Panel>
+      <Panel title={pickText('Restore a backup', 'استرجاع نسخة')}>
+        <p>
+          {pickText(
+            'Replaces what is here with the backup. What is here now is saved first. CVV codes must be typed again if the backup came from another computer.',
+            'يستبدل البيانات الحالية بالنسخة، وتُحفظ البيانات الحالية أولًا. يجب كتابة رموز CVV من جديد إذا كانت النسخة من كمبيوتر آخر.',
+          )}
+        </p>
+        <div class="o-actions">{button('restore', pickText('Restore', 'استرجاع'))}</div>
+      </Panel>
+      <Panel
+        title={
+          STATE.boot?.sample
+            ? pickText('Start with your own office', 'ابدأ بمكتبك الحقيقي')
+            : pickText('Start again', 'البدء من جديد')
+        }
+      >
+        <p>
+          {pickText(
+            'Empties everything so you can enter your own money, people and cards. What is here now is saved first.',
+            'يفرغ كل شيء لتدخل أموالك ومستخدميك وبطاقاتك. تُحفظ البيانات الحالية أولًا.',
+          )}
+        </p>
+        <div class="o-actions">
+          {button('empty', pickText('Start empty', 'البدء فارغًا'), 'danger')}
+          {button('sample', pickText('Load sample office', 'تحميل مكتب تجريبي'), 'ghost')}
+        </div>
+      </Panel>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// The activity log: who did what and when, newest first.
+import { useState } from 'preact/hooks';
+import {
+  type Col,
+  ExportBtns,
+  Loading,
+  pickText,
+  Table,
+  useRange,
+  useRead,
+  whenText,
+} from '../core/index.ts';
+import { idOf, PersonPick, SearchBox } from './Picks.tsx';
+import { logText } from './words.ts';
+
+type LogRow = {
+  id: number;
+  at: string;
+  actor: number | null;
+  action: string;
+  text: string;
+  name: string | null;
+};
+
+export function Log() {
+  const [range, chooser, label] = useRange('week');
+  const [actor, setActor] = useState('');
+  const [q, setQ] = useState('');
+  const [rows, error] = useRead<LogRow[]>('log', { from: range.from, to: range.to, actor: idOf(actor), q });
+  const cols: Col<LogRow>[] = [
+    {
+      name: pickText('When', 'الوقت'),
+      text: (r) => whenText(r.at),
+      view: (r) => <bdi dir="ltr">{whenText(r.at)}</bdi>,
+    },
+    { name: pickText('Who', 'من'), text: (r) => r.name ?? '' },
+    { name: pickText('What', 'ماذا'), text: (r) => logText(r.action) },
+    {
+      name: pickText('Details', 'التفاصيل'),
+      text: (r) => r.text ?? '',
+      view: (r) => <span class="cut">{r.text}</span>,
+    },
+  ];
+  return (
+    <div class="o-tab">
+      <div class="bar o-bar">
+        {chooser}
+        <span class="o-filters">
+          <PersonPick value={actor} onPick={setActor} />
+          <SearchBox onSearch={setQ} />
+          {rows?.length ? (
+            <ExportBtns
+              table={() => ({ title: pickText('Activity log', 'سجل النشاط'), sub: label, cols, rows })}
+            />
+          ) : null}
+        </span>
+      </div>
+      {rows ? (
+        <Table cols={cols} rows={rows} label={pickText('Activity log', 'سجل النشاط')} />
+      ) : (
+        <Loading error={error} />
+      )}
+    </div>
+  );
+}
