@@ -6,11 +6,11 @@
 import { viewCvv } from '../engine/cards/index.ts';
 import { toId } from '../engine/core/store.ts';
 import { fail, type Row } from '../engine/index.ts';
-import { codeText, IDLE, LONGEST, sha, tryKeys, userName } from '../engine/logins/index.ts';
+import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from '../engine/logins/index.ts';
 import { storedLists } from '../engine/perms/index.ts';
 import { DATA_CALLS } from './data.ts';
 import type { Ctx, Desk, Signed } from './index.ts';
-import { cut, record, text } from './text.ts';
+import { cut, record, text, typedText } from './text.ts';
 
 export type Call =
   | { open: true; must: false; fn: (this: Desk, args: unknown[], ctx: Ctx) => unknown }
@@ -127,9 +127,11 @@ function over(d: Desk, me: number, id: unknown): Row {
 
 /** Is this my current password? Gives my login row as it was tested. */
 async function mine(d: Desk, ctx: Signed, old: unknown): Promise<Login> {
+  const typed = typedText(old);
+  if (typed === null) fail(...WRONG_NOW);
   const release = d.logins.guard(tryKeys(`p${ctx.me}`, ctx.ip));
   const login = d.logins.get<Login>('SELECT * FROM logins WHERE person = ?', ctx.me);
-  const ok = await d.logins.matches(login?.hash, old);
+  const ok = await d.logins.matches(login?.hash, typed);
   if (!ok || !login) fail(...WRONG_NOW);
   release();
   d.live(ctx.token);
@@ -145,12 +147,16 @@ function info(this: Desk): unknown {
 async function signin(this: Desk, args: unknown[], ctx: Ctx): Promise<unknown> {
   noAccounts(this);
   const a = record(args[0]);
-  const username = subject(a.username);
+  const typedName = typedText(a.username);
+  const typed = typedText(a.password);
+  // What is not text cannot be anybody's username or password; it costs no hash.
+  if (typedName === null || typed === null) fail(...WRONG);
+  const username = subject(typedName);
   const release = this.logins.guard(tryKeys(username, ctx.ip));
   const login = this.logins.get<Login>('SELECT * FROM logins WHERE username = ?', username);
   const counts = !!login && this.active(login.person);
   // A switched-off person's hash is withheld: the test then costs the same and can never succeed.
-  const ok = await this.logins.matches(counts ? login.hash : null, a.password);
+  const ok = await this.logins.matches(counts ? login.hash : null, typed);
   const still = counts && this.active(login.person);
   if (!ok) {
     if (still) note(this, login!.person, 'sign_in_wrong', ctx.device);
@@ -250,6 +256,8 @@ function signout(this: Desk, _args: unknown[], ctx: Signed): unknown {
 async function password(this: Desk, args: unknown[], ctx: Signed): Promise<unknown> {
   noAccounts(this);
   const a = record(args[0]);
+  // What can never be a password is refused before the one now costs a hash.
+  newPassword(a.password);
   const login = await mine(this, ctx, a.old);
   const typed = this.logins.good(login.username, a.password);
   // Both on the thread pool at once: the new hash is ready whenever the password is not the same.
@@ -377,15 +385,12 @@ function read(this: Desk, args: unknown[], ctx: Signed): unknown {
   return name === 'people' && Array.isArray(answer) ? withLogins(this, answer) : answer;
 }
 
-/** The action ID as text, cut; without one the action is not protected against being counted twice. */
-function opId(x: unknown): string | null {
-  return cut(text(x), 80) || null;
-}
-
 function run(this: Desk, args: unknown[], ctx: Signed): unknown {
   const op = text(args[0]);
   const input = record(args[1]);
-  const result = this.office.run(ctx.me, op, input, opId(args[2]));
+  // The engine refuses an ID that is too long or not text; without one the action is not protected
+  // against being counted twice.
+  const result = this.office.run(ctx.me, op, input, args[2]);
   // A switched-off person is out at once, not only at their next call.
   if (op === 'person.save' && input.active === false) {
     const id = toId(record(result).id);

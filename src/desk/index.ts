@@ -3,7 +3,7 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { holdsCardNumber } from '../engine/core/guard.ts';
+import { holdsCardNumber, isBroken } from '../engine/core/guard.ts';
 import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
@@ -13,6 +13,9 @@ import { clearLeftovers } from './files.ts';
 import { buildSample } from './sample.ts';
 import { cut, record } from './text.ts';
 
+// The office server reaches the engine's refusal and the vault's key seal only through the front door.
+export { fail, KErr } from '../engine/index.ts';
+export { type Encryption, keySafe } from '../vault/index.ts';
 export { removeDb } from './files.ts';
 
 export type DeskOptions = {
@@ -108,8 +111,9 @@ export class Desk {
     const device = typeof x.device === 'string' ? cut(x.device, 60) : '';
     const ctx: Ctx = {
       token: x.token,
-      // The device's name goes into log lines and sessions; one that holds a card number goes unnamed.
-      device: holdsCardNumber(device, false) ? '' : device,
+      // The device's name goes into log lines and sessions; one that holds a card number or a broken
+      // character goes unnamed.
+      device: holdsCardNumber(device, false) || isBroken(device) ? '' : device,
       ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
     };
     if (c.open) return c.fn.call(this, list, ctx);

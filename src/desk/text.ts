@@ -17,3 +17,9 @@ export function text(x: unknown): string {
   if (typeof x === 'number' || typeof x === 'bigint' || typeof x === 'boolean') return String(x);
   return '';
 }
+
+/** A field that must be text: the text, empty text when missing, or null for anything else. */
+export function typedText(x: unknown): string | null {
+  if (typeof x === 'string') return x;
+  return x === undefined || x === null ? '' : null;
+}

@@ -317,18 +317,32 @@ test('the people list carries each login and its latest use', async (t) => {
   await assert.rejects(d.call('read', [{ name: 'people' }, {}], as(ot)), { code: 'unknown' });
 });
 
-test('run and preview act for the signed-in person, with the action ID cut to 80', async (t) => {
+test('run and preview act for the signed-in person, under an action ID taken whole or refused', async (t) => {
   const { desk: d, login, person, as } = desk(t);
   d.office.ops.set('test.note', function (this: Engine, input: Input) {
     this.logIt('test', '', null, String(input.text ?? ''));
     return { who: this.me.id, device: this.device };
   });
   const ot = login(1, 'nadia');
-  const id = 'x'.repeat(100);
+  const id = 'x'.repeat(80);
   const first = await d.call('run', ['test.note', { text: 'one' }, id], as(ot, 'Till 2'));
   assert.deepEqual(first, { who: 1, device: "nadia's phone" });
-  assert.deepEqual(await d.call('run', ['test.note', { text: 'two' }, id], as(ot)), first);
-  assert.equal(d.office.get('SELECT id FROM ops')!.id, 'x'.repeat(80));
+  assert.deepEqual(await d.call('run', ['test.note', { text: 'one' }, id], as(ot)), first);
+  await assert.rejects(d.call('run', ['test.note', { text: 'two' }, id], as(ot)), {
+    code: 'op_id',
+    en: 'This action ID was already used.',
+  });
+  for (const bad of [`${id}x`, `${id}\ud800`, '\udfff', 7, { id }]) {
+    await assert.rejects(d.call('run', ['test.note', { text: 'three' }, bad], as(ot)), {
+      code: 'op_id',
+      en: 'The action ID is not correct.',
+      ar: 'رقم الإجراء غير صحيح.',
+    });
+  }
+  assert.deepEqual(
+    d.office.all('SELECT id FROM ops').map((r) => r.id),
+    [id],
+  );
   assert.deepEqual(await d.call('preview', ['test.note', { text: 'three' }], as(ot)), first);
   assert.deepEqual(
     d.office.all("SELECT text FROM log WHERE action = 'test'").map((r) => r.text),

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Desk } from '../../src/desk/index.ts';
 import { Engine } from '../../src/engine/index.ts';
 import { unavailable } from '../../src/vault/index.ts';
+import { firstForm } from '../engine/fixtures/first.ts';
 import { tempDir } from '../helpers.ts';
 import { desk } from './kit.ts';
 
@@ -186,4 +187,27 @@ test('a restore of the office’s own backup keeps every login of the same peopl
   const raw = new Database(join(d.folder, 'office.db'), { readonly: true });
   assert.equal(raw.pragma('integrity_check', { simple: true }), 'ok');
   raw.close();
+});
+
+test('a backup made before action inputs were kept is restored, online too, and then keeps them', async (t) => {
+  for (const online of [false, true]) {
+    const { desk: d, login, as } = desk(t, { encryption: unavailable, online });
+    const owner = login(1, 'nadia');
+    const file = firstForm(tempDir(t));
+    await d.call('restore', [file], as(owner));
+    assert.deepEqual(
+      await d.call('read', ['clients', {}], as(owner)).then((l: any) => l.map((c: any) => c.name)),
+      ['Salem'],
+    );
+    // Its old action IDs still answer as they did; a new one refuses a resend with another input.
+    assert.deepEqual(await d.call('run', ['client.save', { name: 'Salem' }, 'first-client'], as(owner)), {
+      id: 1,
+    });
+    await d.call('run', ['client.save', { name: 'Huda' }, 'after'], as(owner));
+    await assert.rejects(d.call('run', ['client.save', { name: 'Omar' }, 'after'], as(owner)), {
+      code: 'op_id',
+    });
+    const { file: copy } = (await d.call('backup', [], as(owner))) as { file: string };
+    assert.doesNotThrow(() => Engine.verify(copy, true));
+  }
 });

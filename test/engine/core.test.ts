@@ -7,6 +7,7 @@ import { safeText } from '../../src/engine/core/guard.ts';
 import type { Input } from '../../src/engine/index.ts';
 import { Engine } from '../../src/engine/index.ts';
 import { clock, office, refusal, tempDir } from '../helpers.ts';
+import { firstForm } from './fixtures/first.ts';
 
 /** A small action of the test's own: money put into a cashbox by the owner, against capital. */
 function move(this: Engine, input: Input) {
@@ -38,6 +39,9 @@ function withMoves(t: Parameters<typeof office>[0]) {
 }
 
 const count = (e: Engine, table: string) => e.get(`SELECT count(*) AS n FROM ${table}`)!.n as number;
+
+const master = (db: { prepare(sql: string): { all(): unknown[] } }) =>
+  db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name').all();
 
 test('a new office is created with its defaults and opened again unchanged', (t) => {
   const { engine, file } = office(t);
@@ -172,6 +176,13 @@ test('verifying a file that is to replace the office data', async (t) => {
       false,
     ],
     ['of another version', make("UPDATE meta SET v = '2' WHERE k = 'schema'"), false, false],
+    ['of the first form, before the action inputs were kept', firstForm(dir), true, true],
+    [
+      'of the first form with a table of its own making',
+      firstForm(dir, 'first-changed.db', 'ALTER TABLE ops ADD COLUMN other TEXT'),
+      false,
+      false,
+    ],
     ['a plain text file', text, false, false],
   ];
   for (const [what, file, ordinary, strict] of cases) {
@@ -189,6 +200,53 @@ test('verifying a file that is to replace the office data', async (t) => {
     }
   }
   assert.equal(refusal(() => Engine.verify(text)).en, 'This file is not a Dovra backup, or it is damaged.');
+});
+
+test('an office file of the first form opens with the later steps made, and answers its action IDs', (t) => {
+  const dir = tempDir(t);
+  const file = firstForm(dir);
+  const fresh = join(dir, 'fresh.db');
+  new Engine({ file: fresh }).close();
+  const raw = new Database(file, { readonly: true });
+  const before = raw.prepare('SELECT * FROM ops ORDER BY id').all();
+  const rows = raw.prepare('SELECT count(*) AS n FROM docs').get();
+  raw.close();
+
+  const c = clock('2026-12-09T12:00:00.000Z');
+  const engine = new Engine({ file, now: c.now });
+  t.after(() => engine.close());
+  // Opened, the old file has the schema of a new office to the letter, and nothing else changed.
+  const made = new Database(fresh, { readonly: true });
+  assert.deepEqual(master(engine.db), master(made));
+  made.close();
+  assert.deepEqual(engine.all('SELECT id, actor, op, result, at FROM ops ORDER BY id'), before);
+  assert.deepEqual(
+    engine.all('SELECT input FROM ops').map((r) => r.input),
+    [null, null, null],
+  );
+  assert.deepEqual(engine.get('SELECT count(*) AS n FROM docs'), rows);
+  assert.equal(engine.db.pragma('integrity_check', { simple: true }), 'ok');
+
+  // An ID stored before inputs were kept answers its resend as it always did, whatever the input.
+  assert.deepEqual(engine.run(1, 'client.save', { name: 'Salem' }, 'first-client'), { id: 1 });
+  assert.deepEqual(engine.run(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5' }, 'first-cash'), {
+    id: 1,
+    no: 'IN-261209-0001',
+  });
+  // A new one keeps its input, so the ID sent again with another is refused.
+  const id = engine.run(1, 'client.save', { name: 'Huda' }, 'new-client');
+  assert.deepEqual(engine.run(1, 'client.save', { name: 'Huda' }, 'new-client'), id);
+  assert.equal(refusal(() => engine.run(1, 'client.save', { name: 'Omar' }, 'new-client')).code, 'op_id');
+  assert.match(engine.get("SELECT input FROM ops WHERE id = 'new-client'")!.input, /^[0-9a-f]{64}$/);
+  engine.close();
+
+  // Opening it again changes nothing more.
+  const again = new Engine({ file });
+  const still = new Database(fresh, { readonly: true });
+  assert.deepEqual(master(again.db), master(still));
+  still.close();
+  again.close();
+  assert.doesNotThrow(() => Engine.verify(file, true));
 });
 
 test('sweep keeps codes only for open cards that claim one', (t) => {
@@ -276,7 +334,7 @@ test('action IDs make a repeated send harmless', (t) => {
   const { engine } = withMoves(t);
   engine.exec("INSERT INTO people (name, role, perms, branch) VALUES ('m', 'manager', '[]', 1)");
   const first = engine.run(1, 'test.move', { qty: '1', lyd: '5' }, 'a-1');
-  assert.deepEqual(engine.run(1, 'test.move', { qty: '999', lyd: '5' }, 'a-1'), first);
+  assert.deepEqual(engine.run(1, 'test.move', { lyd: '5', qty: '1' }, 'a-1'), first);
   assert.equal(count(engine, 'docs'), 1);
   assert.equal(engine.read(1, 'saved', { id: 'a-1' }), true);
   assert.equal(engine.read(2, 'saved', { id: 'a-1' }), false);
@@ -285,6 +343,100 @@ test('action IDs make a repeated send harmless', (t) => {
   // A refused first send stores nothing, so the same ID is worked anew.
   assert.equal(refusal(() => engine.run(1, 'test.move', { qty: '0' }, 'a-2')).code, 'amount');
   assert.equal(engine.run(1, 'test.move', { qty: '2', lyd: '9' }, 'a-2').no, 'IN-261209-0002');
+});
+
+test('an action ID sent again with another input is refused, and one that is not a fit ID is never cut', (t) => {
+  const { engine } = withMoves(t);
+  engine.ops.set('test.warn', function (this: Engine, input: Input) {
+    this.confirm(input, [{ en: 'Sure?', ar: 'متأكد؟' }]);
+    return move.call(this, input);
+  });
+  const first = engine.run(1, 'test.move', { qty: '1', lyd: '5', note: 'one' }, 'b-1');
+  const written = ['docs', 'lines', 'log', 'counters', 'ops'].map((x) => count(engine, x));
+  for (const other of [
+    { qty: '999', lyd: '5', note: 'one' },
+    { qty: '1', lyd: '5', note: 'two' },
+    { qty: '1', lyd: '5' },
+    { qty: '1', lyd: '5', note: 'one', extra: [] },
+    { qty: 1, lyd: '5', note: 'one' },
+  ]) {
+    const e = refusal(() => engine.run(1, 'test.move', other, 'b-1'));
+    assert.deepEqual(
+      [e.code, e.en, e.ar],
+      ['op_id', 'This action ID was already used.', 'رقم الإجراء مستعمل من قبل.'],
+    );
+  }
+  // The same input, whatever the order of its fields, is a resend and gets the first answer.
+  assert.deepEqual(engine.run(1, 'test.move', { note: 'one', lyd: '5', qty: '1' }, 'b-1'), first);
+  assert.deepEqual(
+    ['docs', 'lines', 'log', 'counters', 'ops'].map((x) => count(engine, x)),
+    written,
+  );
+
+  // Warnings answered: the first send stored nothing, so the confirmed one goes through, and its own
+  // resend, with or without the confirmation, is answered from it.
+  assert.equal(refusal(() => engine.run(1, 'test.warn', { qty: '2', lyd: '9' }, 'b-2')).code, 'confirm');
+  const confirmed = engine.run(1, 'test.warn', { qty: '2', lyd: '9', confirm: true }, 'b-2');
+  assert.equal(confirmed.no, 'IN-261209-0002');
+  assert.deepEqual(engine.run(1, 'test.warn', { qty: '2', lyd: '9', confirm: true }, 'b-2'), confirmed);
+  assert.deepEqual(engine.run(1, 'test.warn', { qty: '2', lyd: '9' }, 'b-2'), confirmed);
+  assert.equal(count(engine, 'docs'), 2);
+
+  // IDs that are too long or hold a broken character are refused, not cut, so two of them never become one.
+  const long = 'x'.repeat(80);
+  assert.equal(engine.run(1, 'test.move', { qty: '1', lyd: '5' }, long).no, 'IN-261209-0003');
+  for (const id of [`${long}y`, `${long}z`, `${'x'.repeat(79)}\ud800`, 'a\udc00b', 42, { id: long }, ['x']]) {
+    const e = refusal(() => engine.run(1, 'test.move', { qty: '3', lyd: '5' }, id));
+    assert.deepEqual(
+      [e.code, e.en, e.ar],
+      ['op_id', 'The action ID is not correct.', 'رقم الإجراء غير صحيح.'],
+    );
+  }
+  assert.equal(count(engine, 'docs'), 3);
+  // Without an ID the action is simply worked.
+  for (const none of [undefined, null, '']) engine.run(1, 'test.move', { qty: '1', lyd: '5' }, none);
+  assert.equal(count(engine, 'docs'), 6);
+  assert.equal(count(engine, 'ops'), 3);
+});
+
+test('an input nested deeper or holding more than any screen sends is refused before it is looked at', (t) => {
+  const { engine } = withMoves(t);
+  const nest = (n: number) => {
+    let v: unknown = 'x';
+    for (let i = 0; i < n; i++) v = [v];
+    return v;
+  };
+  const loop: Record<string, unknown> = { qty: '1', lyd: '5' };
+  loop.self = loop;
+  // The deepest a screen sends, a field of the records of a list, is at depth 3 of the 16 allowed.
+  assert.equal(
+    engine.run(1, 'test.move', { qty: '1', lyd: '5', extra: nest(14) }, 'c-1').no,
+    'IN-261209-0001',
+  );
+  for (const input of [
+    { qty: '1', lyd: '5', extra: nest(16) },
+    { qty: '1', lyd: '5', extra: nest(50_000) },
+    loop,
+    { qty: '1', lyd: '5', extra: new Array(200_001).fill(0) },
+  ]) {
+    for (const work of [
+      () => engine.run(1, 'test.move', input, 'c-2'),
+      () => engine.preview(1, 'test.move', input),
+      () => engine.read(1, 'docs', input),
+    ]) {
+      const e = refusal(work);
+      assert.deepEqual(
+        [e.code, e.en, e.ar],
+        [
+          'input',
+          'This input is too large or nested too deep.',
+          'هذه المدخلات كبيرة جدًا أو متداخلة أكثر من اللازم.',
+        ],
+      );
+    }
+  }
+  assert.equal(count(engine, 'docs'), 1);
+  assert.equal(count(engine, 'ops'), 1);
 });
 
 test('a refusal rolls back everything and carries both texts', (t) => {
@@ -383,6 +535,14 @@ test('input readers', (t) => {
   assert.equal(engine.str(undefined), '');
   assert.equal(engine.str('x'.repeat(900)).length, 500);
   assert.equal(engine.str(`${'a'.repeat(79)}😀`, 80), 'a'.repeat(79));
+  assert.equal(engine.str('😀 ok'), '😀 ok');
+  for (const broken of ['a\ud800', '\udc00b', 'x\udbff\udbffy']) {
+    const e = refusal(() => engine.str(broken));
+    assert.deepEqual(
+      [e.code, e.en, e.ar],
+      ['text', 'This text has a broken character. Type it again.', 'في هذا النص حرف تالف. اكتبه من جديد.'],
+    );
+  }
   assert.equal(refusal(() => engine.reason('  ')).code, 'reason');
   assert.equal(engine.cur('USD').code, 'USD');
   engine.exec("UPDATE currencies SET active = 0 WHERE code = 'NGN'");
@@ -397,6 +557,8 @@ test('input readers', (t) => {
     ['2026-12-10', undefined, 'The date cannot be in the future.'],
     ['2026-02-30', undefined, 'The date is not correct.'],
     ['2026-2-3', undefined, 'The date is not correct.'],
+    ['2026-13-01', undefined, 'The date is not correct.'],
+    ['2026-99-99', undefined, 'The date is not correct.'],
     ['2026-12-01', '2026-12-02', 'The date is before 2026-12-02.'],
   ];
   for (const [d, floor, en] of days) assert.equal(refusal(() => engine.day(d, floor)).en, en, d);

@@ -361,7 +361,8 @@ export async function simulate(options: SimOptions): Promise<Tally> {
       if (wrote.length) assert.ok(wrote.includes('log'), `wrote ${wrote.join(', ')} without a log line`);
       if (opId) {
         assert.ok(e.get('SELECT 1 FROM ops WHERE id = ?', opId), 'the action ID was not stored');
-        if (rng.chance(0.1)) {
+        const roll = rng.next();
+        if (roll < 0.1) {
           const m = writes();
           const mv = vaultWrites;
           const again = await attempt(() => send());
@@ -370,7 +371,20 @@ export async function simulate(options: SimOptions): Promise<Tally> {
           assert.deepEqual(writtenSince(e, m), [], 'a repeated send wrote to the office');
           assert.equal(vaultWrites, mv, 'a repeated send changed the vault');
           tally.repeats++;
-        } else if (rng.chance(0.03)) {
+        } else if (roll < 0.13) {
+          // The same ID sent again asking for something else is refused, and nothing more is done.
+          const m = writes();
+          const changed = {
+            ...input,
+            note: typeof input.note === 'string' ? `${input.note} (changed)` : 'changed',
+          };
+          const again = await attempt(() =>
+            gate ? viaDesk(actor, 'run', [op, changed, opId]) : e.run(actor, op, changed, opId),
+          );
+          assert.equal(again.ok ? 'passed' : again.code, 'op_id', 'an ID was answered for another input');
+          assert.deepEqual(writtenSince(e, m), [], 'a resend with another input wrote to the office');
+          tally.repeats++;
+        } else if (roll < 0.16) {
           const other = w.people.find((x) => x.active && x.id !== actor);
           if (other) {
             const m = writes();

@@ -4,7 +4,16 @@ import { test } from 'node:test';
 import type { Engine } from '../../src/engine/index.ts';
 import { office } from '../helpers.ts';
 import { build } from './sim.ts';
-import { broken, consistent, mark, selfCheck, vaultAgrees, watch, writtenSince } from './world.ts';
+import {
+  broken,
+  consistent,
+  mark,
+  selfCheck,
+  storedCards,
+  vaultAgrees,
+  watch,
+  writtenSince,
+} from './world.ts';
 
 /** Writes a record straight into the file, past every rule of the engine. */
 function forge(e: Engine, lines: [string, number, string, number, number][], sealed = 1): void {
@@ -124,4 +133,41 @@ test('the write watch counts what survives and forgets what was rolled back', (t
   const m = writes();
   e.exec("UPDATE people SET phone = '1' WHERE id = 1");
   assert.deepEqual(writtenSince(e, m), ['people'], 'a write outside any action is seen');
+});
+
+test('the stored-card check sees a card number in any text, but not in the figures of the program', (t) => {
+  const { engine: e } = office(t);
+  build(e);
+  assert.deepEqual(storedCards(e), []);
+  let n = 0;
+  const doc = (data: string) =>
+    e.exec(
+      "INSERT INTO docs (no, type, day, at, branch, actor, data, sealed) VALUES (?, 'cash_in', '2026-12-09', 'now', 1, 1, ?, 1)",
+      `IN-X-${++n}`,
+      data,
+    );
+  // 4111111111111111 passes the card test, and so does the 13-digit figure 1768860295303.
+  doc('{"trade":1768860295303,"amount":4111111111111111,"parts":[{"lyd":1768860295303}]}');
+  e.exec(
+    "INSERT INTO ops (id, actor, op, result, at, input) VALUES ('x', 1, 'a', '{\"trade\":1768860295303}', 'now', '1768860295303')",
+  );
+  assert.deepEqual(storedCards(e), [], 'figures written by the program');
+  const cases: [string, () => void][] = [
+    ['in a text of a record', () => doc('{"note":"paid 4111 1111 1111 1111"}')],
+    ['in a field name of a record', () => doc('{"4111111111111111":1}')],
+    ['in a text deep in a record', () => doc('{"lines":[{"text":["x","4111-1111-1111-1111"]}]}')],
+    ['in Arabic-Indic digits', () => e.exec("UPDATE people SET phone = '٤١١١١١١١١١١١١١١١' WHERE id = 1")],
+    ['in a plain text column', () => e.exec("UPDATE people SET name = 'x 1768860295303' WHERE id = 1")],
+    [
+      'in a text that only looks like JSON',
+      () => e.exec("UPDATE clients SET note = '[4111111111111111]' WHERE id = 1"),
+    ],
+    ['in a record kept as text that is not JSON', () => doc('{"note": 4111111111111111')],
+  ];
+  for (const [name, spoil] of cases) {
+    e.db.exec('SAVEPOINT s');
+    spoil();
+    assert.equal(storedCards(e).length, 1, name);
+    e.db.exec('ROLLBACK TO s; RELEASE s');
+  }
 });

@@ -1264,7 +1264,44 @@ export function consistent(e: Engine): string[] {
 }
 
 /** Columns that hold keys made by the program, not texts anybody typed. */
-const MADE = new Set(['cards.uid', 'ops.id', 'files.body']);
+const MADE = new Set(['cards.uid', 'ops.id', 'ops.input', 'files.body']);
+
+/**
+ * Columns of JSON that the program writes. Its numbers are the program's own figures (a value, a rate),
+ * which may well have 13 digits; what anybody typed can only stand in its texts, field names included.
+ */
+const JSON_COLUMNS = new Set([
+  'meta.v',
+  'people.perms',
+  'people.accounts',
+  'docs.data',
+  'handbacks.lines',
+  'ops.result',
+]);
+
+/** The texts of a stored value: each text inside a JSON column, the whole value anywhere else. */
+function textsOf(column: string, v: string): string[] {
+  if (!JSON_COLUMNS.has(column)) return [v];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    return [v];
+  }
+  const out: string[] = [];
+  const stack = [parsed];
+  while (stack.length) {
+    const x = stack.pop();
+    if (typeof x === 'string') out.push(x);
+    else if (x && typeof x === 'object') {
+      for (const [k, item] of Object.entries(x)) {
+        if (!Array.isArray(x)) out.push(k);
+        stack.push(item);
+      }
+    }
+  }
+  return out;
+}
 
 /** Every text in the office file that holds a full card number: there must never be one. */
 export function storedCards(e: Engine): string[] {
@@ -1276,10 +1313,11 @@ export function storedCards(e: Engine): string[] {
     for (const c of e.all(`SELECT name, type FROM pragma_table_info('${name}')`)) {
       if (c.type !== 'TEXT' || MADE.has(`${name}.${c.name}`)) continue;
       for (const r of e.db
-        .prepare(`SELECT "${c.name}" AS v FROM ${name} WHERE "${c.name}" GLOB '*[0-9][0-9][0-9][0-9]*'`)
+        .prepare(`SELECT "${c.name}" AS v FROM ${name} WHERE "${c.name}" GLOB '*[0-9٠-٩۰-۹]*'`)
         .iterate()) {
         const v = (r as { v: string }).v;
-        if (holdsCardNumber(v, false)) bad.push(`${name}.${c.name}: ${v.slice(0, 80)}`);
+        if (textsOf(`${name}.${c.name}`, v).some((x) => holdsCardNumber(x, false)))
+          bad.push(`${name}.${c.name}: ${v.slice(0, 80)}`);
       }
     }
   }

@@ -2,9 +2,9 @@
 import { amt, rate as parseRate } from '../../num/index.ts';
 import { type Actor, can, sees, storedLists, wide } from '../perms/index.ts';
 import { fail } from './errors.ts';
-import { refuseCard } from './guard.ts';
+import { refuseBroken, refuseCard } from './guard.ts';
 import { type Row, Store, toId } from './store.ts';
-import { dayOf, isDay, shift } from './time.ts';
+import { calendarDay, dayOf, shift } from './time.ts';
 
 export type AmountOptions = { zero?: boolean; dp?: number };
 
@@ -145,7 +145,7 @@ export class Acting extends Store {
 
   str(x: unknown, max = 500): string {
     if (x === null || x === undefined || typeof x === 'object' || typeof x === 'function') return '';
-    let s = String(x).trim();
+    let s = refuseBroken(String(x)).trim();
     if (s.length > max) {
       s = s.slice(0, max);
       // Never leave half of a two-unit character at the cut.
@@ -171,8 +171,7 @@ export class Acting extends Store {
 
   day(x?: unknown, floor?: string | null): string {
     const t = this.today();
-    const d = x === undefined || x === null || x === '' ? t : x;
-    if (!isDay(d)) fail('day', 'The date is not correct.', 'التاريخ غير صحيح.');
+    const d = x === undefined || x === null || x === '' ? t : calendarDay(x);
     if (d > t) fail('day', 'The date cannot be in the future.', 'لا يمكن أن يكون التاريخ في المستقبل.');
     const back = Number(this.set('back_days') ?? 60);
     if (d < shift(t, -back)) fail('day', 'The date is too old.', 'التاريخ قديم جدًا.');

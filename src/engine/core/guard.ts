@@ -1,5 +1,10 @@
 // Full card numbers must never enter the office file: any text that holds one refuses the whole action.
+// Nor may a broken character: half of a two-unit character cannot be written as UTF-8 and would read back
+// as something else than was typed.
 import { fail } from './errors.ts';
+
+// Without the u flag the pattern sees code units, so a half without its other half is found.
+const BROKEN = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 const PHOTO = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
 
@@ -69,17 +74,77 @@ export function refuseCard(text: string): string {
   return text;
 }
 
-/** Refuses any text inside the input, at any depth, that looks like a full card number. */
-export function safeText(x: unknown): void {
+/** Whether a text holds half of a two-unit character without its other half. */
+export function isBroken(text: string): boolean {
+  return BROKEN.test(text);
+}
+
+/** Refuses a text with a broken character; gives the text otherwise. */
+export function refuseBroken(text: string): string {
+  if (BROKEN.test(text)) {
+    fail('text', 'This text has a broken character. Type it again.', 'في هذا النص حرف تالف. اكتبه من جديد.');
+  }
+  return text;
+}
+
+/** Deepest nesting and most values an input may hold: far beyond what any screen sends. */
+export const DEEPEST = 16;
+export const MOST = 200_000;
+
+function tooMuch(): never {
+  fail(
+    'input',
+    'This input is too large or nested too deep.',
+    'هذه المدخلات كبيرة جدًا أو متداخلة أكثر من اللازم.',
+  );
+}
+
+/**
+ * Every text inside a value, names of fields included. The walk keeps its own stack and a bound on depth
+ * and on the values it visits, so that a value holding itself, or a list nested thousands deep, is refused
+ * instead of walked for ever.
+ */
+function eachText(x: unknown, fn: (text: string, key: boolean) => void): void {
   const stack: unknown[] = [x];
-  const seen = new Set<object>();
+  const depths: number[] = [0];
+  let pushed = 1;
   while (stack.length) {
     const v = stack.pop();
-    if (typeof v === 'string') {
-      if (holdsCardNumber(v)) refused();
-    } else if (v && typeof v === 'object' && !seen.has(v)) {
-      seen.add(v);
-      for (const item of Object.values(v)) stack.push(item);
+    const depth = depths.pop()!;
+    if (typeof v === 'string') fn(v, false);
+    else if (v && typeof v === 'object') {
+      if (depth >= DEEPEST) tooMuch();
+      const list = Array.isArray(v);
+      const items = list ? v : Object.entries(v);
+      pushed += items.length;
+      if (pushed > MOST) tooMuch();
+      for (const item of items) {
+        if (list) stack.push(item);
+        else {
+          const [k, value] = item as [string, unknown];
+          fn(k, true);
+          stack.push(value);
+        }
+        depths.push(depth + 1);
+      }
     }
   }
+}
+
+/** Refuses an input nested deeper, or holding more values, than any screen sends. */
+export function bounded(x: unknown): void {
+  eachText(x, () => {});
+}
+
+/** Refuses any text inside the input, at any depth, that is broken or looks like a full card number. */
+export function safeText(x: unknown): void {
+  eachText(x, (text, key) => {
+    refuseBroken(text);
+    if (!key && holdsCardNumber(text)) refused();
+  });
+}
+
+/** Refuses any text inside a read's input, at any depth, that is broken. */
+export function wholeText(x: unknown): void {
+  eachText(x, refuseBroken);
 }

@@ -2,8 +2,9 @@
 // every read is a named function for one acting person.
 import { randomUUID } from 'node:crypto';
 import { VIEW_ONLY } from '../perms/index.ts';
+import { digestOf } from './digest.ts';
 import { fail } from './errors.ts';
-import { safeText } from './guard.ts';
+import { bounded, isBroken, safeText, wholeText } from './guard.ts';
 import { Ledger } from './ledger.ts';
 import type { Row } from './store.ts';
 
@@ -21,6 +22,30 @@ function record(x: unknown): Input {
   return x && typeof x === 'object' && !Array.isArray(x) ? (x as Input) : {};
 }
 
+/** Longest action ID, in UTF-16 code units; a random UUID has 36. */
+const ID_LONGEST = 80;
+
+/**
+ * The action ID as sent, or null when none was. An ID is never cut or mended: two IDs that would become
+ * one would make the second action count as already done.
+ */
+function actionId(x: unknown): string | null {
+  if (x === undefined || x === null || x === '') return null;
+  if (typeof x !== 'string' || x.length > ID_LONGEST || isBroken(x)) {
+    fail('op_id', 'The action ID is not correct.', 'رقم الإجراء غير صحيح.');
+  }
+  return x;
+}
+
+/**
+ * What a resend must repeat: the input less the confirmation of its warnings, which a resend may add, and
+ * less a card's security code. The rest of a card's input is stored on the card, so a digest holding the
+ * code would give its few digits away to anyone trying all of them against a copy of the office file.
+ */
+function inputDigest(input: Input): string {
+  return digestOf(input, ['confirm', 'cvv']);
+}
+
 export class Runner extends Ledger {
   // Maps, so that only own entries are ever found: `__proto__` or `toString` is simply unknown.
   ops = new Map<string, Action<any>>();
@@ -33,12 +58,14 @@ export class Runner extends Ledger {
     return randomUUID();
   }
 
-  run(actorId: unknown, op: string, input: unknown = {}, opId?: string | null, dry = false): Result {
+  run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false): Result {
     const fn = typeof op === 'string' ? this.ops.get(op) : undefined;
     if (!fn) fail('unknown', 'Unknown action.', 'إجراء غير معروف.');
     if (this.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
-    const id = typeof opId === 'string' && opId ? opId : null;
+    const id = actionId(opId);
     const data = record(input);
+    bounded(data);
+    const digest = id === null ? null : inputDigest(data);
     this.busy = true;
     this.dry = dry;
     this.after = [];
@@ -49,11 +76,13 @@ export class Runner extends Ledger {
       inTx = true;
       this.actor = this.actorOf(actorId);
       if (id !== null) {
-        const done = this.get('SELECT actor, op, result FROM ops WHERE id = ?', id);
+        const done = this.get('SELECT actor, op, result, input FROM ops WHERE id = ?', id);
         if (done) {
           this.st('ROLLBACK').run();
           inTx = false;
-          if (done.op !== op || done.actor !== this.actor.id) {
+          // IDs stored before inputs were kept have no digest; their resends are answered as they always were.
+          const other = done.input !== null && done.input !== digest;
+          if (done.op !== op || done.actor !== this.actor.id || other) {
             fail('op_id', 'This action ID was already used.', 'رقم الإجراء مستعمل من قبل.');
           }
           return JSON.parse(done.result);
@@ -71,12 +100,13 @@ export class Runner extends Ledger {
       }
       if (id !== null) {
         this.exec(
-          'INSERT INTO ops (id, actor, op, result, at) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO ops (id, actor, op, result, at, input) VALUES (?, ?, ?, ?, ?, ?)',
           id,
           this.actor.id,
           op,
           JSON.stringify(result),
           this.stamp(),
+          digest,
         );
       }
       this.st('COMMIT').run();
@@ -134,7 +164,9 @@ export class Runner extends Ledger {
       this.actor = this.actorOf(actorId);
       this.boardMemo ??= {};
       if (this.actor.role === 'client' && !READABLE_BY_CLIENT.has(name)) this.need('-');
-      return fn.call(this, record(input));
+      const data = record(input);
+      wholeText(data);
+      return fn.call(this, data);
     } finally {
       this.actor = outer;
       this.boardMemo = outerMemo;

@@ -177,6 +177,21 @@ CREATE TRIGGER log_no_delete BEFORE DELETE ON log
   BEGIN SELECT RAISE(ABORT, 'The activity log cannot be deleted'); END;
 `;
 
+/**
+ * Changes to the office file made after its first form, in order, each with the test that finds it done.
+ * A file of an earlier form gets the missing ones when it is opened; a new office gets them all right after
+ * the schema above, so both end up with the same schema text, entry for entry. Version "1" stays: every
+ * step is one that the program of the first form can still work with.
+ */
+export const STEPS: readonly { done: string; sql: string }[] = [
+  // The digest of the input an action ID was first used with, so that the ID sent again with another input
+  // is refused rather than answered as if that input had been worked.
+  {
+    done: "SELECT 1 FROM pragma_table_info('ops') WHERE name = 'input'",
+    sql: 'ALTER TABLE ops ADD COLUMN input TEXT',
+  },
+];
+
 export type Way = {
   id: string;
   ar: string;

@@ -2,7 +2,7 @@
 // copies, the card-code sweep and the query helpers every part of the engine uses.
 import Database from 'better-sqlite3';
 import { fail } from './errors.ts';
-import { CURRENCIES, DEFAULTS, SCHEMA, VERSION } from './schema.ts';
+import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
 
 /** The card-code store the engine is handed; its key for a card is the card's uid. */
 export type CodeVault = {
@@ -50,8 +50,15 @@ function applySettings(db: Database.Database): void {
   db.pragma('secure_delete = on');
 }
 
-function createOffice(db: Database.Database): void {
+/** Makes the later steps the file lacks. */
+function upgrade(db: Database.Database): void {
+  for (const step of STEPS) if (!db.prepare(step.done).get()) db.exec(step.sql);
+}
+
+/** A new office of the first form and then of the first `steps` later steps (all by default). */
+function createOffice(db: Database.Database, steps = STEPS.length): void {
   db.exec(SCHEMA);
+  for (const step of STEPS.slice(0, steps)) db.exec(step.sql);
   const meta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?)');
   meta.run('schema', VERSION);
   for (const [key, value] of DEFAULTS) meta.run(`s.${key}`, JSON.stringify(value));
@@ -83,20 +90,45 @@ export const RATES_DRIFT =
   'FULL OUTER JOIN live_rates l USING (branch, base, quote) ' +
   'WHERE s.rate IS NOT l.rate OR s.first IS NOT l.first LIMIT 1';
 
-let reference: MasterRow[] | null = null;
+let references: MasterRow[][] | null = null;
 
-/** The schema entries a new office has, made once in memory. */
-function referenceMaster(): MasterRow[] {
-  if (!reference) {
-    const db = connect(':memory:');
-    try {
-      createOffice(db);
-      reference = db.prepare(MASTER).all() as MasterRow[];
-    } finally {
-      db.close();
+/**
+ * The schema entries of a new office of each form the program opens, from the first to today's, made once
+ * in memory. A backup made before a later step is still a backup of this office.
+ */
+function referenceMasters(): MasterRow[][] {
+  if (!references) {
+    references = [];
+    for (let steps = 0; steps <= STEPS.length; steps++) {
+      const db = connect(':memory:');
+      try {
+        createOffice(db, steps);
+        references.push(db.prepare(MASTER).all() as MasterRow[]);
+      } finally {
+        db.close();
+      }
     }
   }
-  return reference;
+  return references;
+}
+
+const entryKey = (e: MasterRow) => `${e.type}\u0000${e.name}`;
+
+/**
+ * Whether a file's schema entries are those of an office of one form: the tables, triggers and unique
+ * indexes the office relies on are its own and no trigger or view of another making rides along; strict
+ * asks for the whole schema to the letter.
+ */
+function fits(theirs: MasterRow[], ours: MasterRow[], strict: boolean): boolean {
+  if (strict) return JSON.stringify(theirs) === JSON.stringify(ours);
+  const have = new Map(theirs.map((e) => [entryKey(e), e]));
+  const known = new Set(ours.map(entryKey));
+  for (const e of ours) {
+    if (e.type !== 'table' && e.type !== 'trigger' && !isUnique(e)) continue;
+    const t = have.get(entryKey(e));
+    if (!t || t.sql !== e.sql || t.tbl_name !== e.tbl_name) return false;
+  }
+  return !theirs.some((t) => (t.type === 'trigger' || t.type === 'view') && !known.has(entryKey(t)));
 }
 
 const isUnique = (e: MasterRow) => e.type === 'index' && !!e.sql && /^CREATE UNIQUE INDEX/i.test(e.sql);
@@ -121,7 +153,7 @@ export class Store {
     this.open(options.file ?? ':memory:');
   }
 
-  /** Connects, creates a new office in a new or empty file, and checks the version. */
+  /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
   open(file: string): void {
     const db = connect(file);
     try {
@@ -133,6 +165,8 @@ export class Store {
       if (!hasMeta) db.transaction(() => createOffice(db)).immediate();
       const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
       if (v?.v !== VERSION) throw new Error(VERSION_MSG);
+      // Another process may open the same file at the same moment: the write lock makes one of them do it.
+      if (STEPS.some((step) => !db.prepare(step.done).get())) db.transaction(() => upgrade(db)).immediate();
     } catch (e) {
       db.close();
       throw e;
@@ -156,19 +190,7 @@ export class Store {
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') fileError();
       const theirs = db.prepare(MASTER).all() as MasterRow[];
-      const ours = referenceMaster();
-      const key = (e: MasterRow) => `${e.type}\u0000${e.name}`;
-      const have = new Map(theirs.map((e) => [key(e), e]));
-      const known = new Map(ours.map((e) => [key(e), e]));
-      for (const e of ours) {
-        if (e.type !== 'table' && e.type !== 'trigger' && !isUnique(e)) continue;
-        const t = have.get(key(e));
-        if (!t || t.sql !== e.sql || t.tbl_name !== e.tbl_name) fileError();
-      }
-      for (const t of theirs) {
-        if ((t.type === 'trigger' || t.type === 'view') && !known.has(key(t))) fileError();
-      }
-      if (strict && JSON.stringify(theirs) !== JSON.stringify(ours)) fileError();
+      if (!referenceMasters().some((ours) => fits(theirs, ours, strict))) fileError();
       // The kept balances must be exactly the sums of the lines, or every figure of the office would be off.
       if (db.prepare(BALS_DRIFT).get() || db.prepare(RATES_DRIFT).get()) fileError();
     } catch (e) {

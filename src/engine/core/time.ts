@@ -1,4 +1,5 @@
 // The business day is Tripoli's calendar day, whatever zone the computer is set to.
+import { fail } from './errors.ts';
 
 const TRIPOLI = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Africa/Tripoli',
@@ -32,4 +33,10 @@ export function isDay(x: unknown): x is string {
   if (typeof x !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(x)) return false;
   const t = Date.parse(`${x}T12:00:00.000Z`);
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === x;
+}
+
+/** A typed day that must be a real calendar day, for actions and reads alike. */
+export function calendarDay(x: unknown): string {
+  if (!isDay(x)) fail('day', 'The date is not correct.', 'التاريخ غير صحيح.');
+  return x;
 }

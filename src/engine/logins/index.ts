@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { fail } from '../core/errors.ts';
-import { refuseCard } from '../core/guard.ts';
+import { refuseBroken, refuseCard } from '../core/guard.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -101,9 +101,12 @@ export type Session = {
 
 type Try = { count: number; start: number };
 
-/** NFKC with Arabic-Indic and Extended Arabic-Indic digits made ASCII, so both keyboards type the same. */
+/**
+ * NFKC with Arabic-Indic and Extended Arabic-Indic digits made ASCII, so both keyboards type the same.
+ * Only text is typed: anything else is empty text, never "[object Object]" nor a walk through its insides.
+ */
 export function digits(text: unknown): string {
-  const s = text == null ? '' : String(text);
+  const s = typeof text === 'string' ? text : '';
   return s.normalize('NFKC').replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
 }
 
@@ -120,6 +123,24 @@ export function codeText(text: unknown): string {
 
 export function sha(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function short(): never {
+  fail(
+    'password',
+    'The password needs at least 8 letters or numbers.',
+    'كلمة المرور 8 أحرف أو أرقام على الأقل.',
+  );
+}
+
+/**
+ * A new password as typed, in `digits` form; what is not text is refused as too short, and a broken
+ * character, which would be hashed as another one, as broken. Costs nothing, so callers may ask it before
+ * any hash.
+ */
+export function newPassword(typed: unknown): string {
+  if (typed !== undefined && typed !== null && typeof typed !== 'string') short();
+  return refuseBroken(digits(typed));
 }
 
 /**
@@ -256,14 +277,8 @@ export class Logins {
 
   /** Gives the password in the form that gets hashed, or refuses it. */
   good(username: string, password: unknown): string {
-    const d = digits(password);
-    if (d.length < 8 || d.length > LONGEST_PASSWORD) {
-      fail(
-        'password',
-        'The password needs at least 8 letters or numbers.',
-        'كلمة المرور 8 أحرف أو أرقام على الأقل.',
-      );
-    }
+    const d = newPassword(password);
+    if (d.length < 8 || d.length > LONGEST_PASSWORD) short();
     const low = d.toLowerCase();
     const user = username.toLowerCase();
     if (COMMON.includes(low) || runOf(low) || (user !== '' && low.includes(user))) {

@@ -105,6 +105,16 @@ describe('new passwords', () => {
       else assert.throws(() => logins.good(user, pw), { code: 'password', message: want }, pw);
     }
   });
+
+  test('what is not text is too short, never "[object Object]"; a broken character is refused as such', () => {
+    let deep: unknown = ['kQ7#xm2Lp9'];
+    for (let i = 0; i < 50_000; i++) deep = [deep];
+    for (const typed of [{ a: 1 }, JSON.parse('{"toString": 1}'), ['kQ7#xm2Lp9'], deep, 12_345_678, true])
+      assert.throws(() => logins.good('', typed), { code: 'password', message: SHORT });
+    assert.throws(() => logins.good('', `${varied(8)}\ud800`), { code: 'text' });
+    assert.throws(() => logins.good('', `\udc00${varied(8)}`), { code: 'text' });
+    assert.equal(logins.good('', `${varied(8)}😀`), `${varied(8)}😀`);
+  });
 });
 
 describe('password hashes', () => {

@@ -1,6 +1,7 @@
 // What every read shares: who may see which record, the record as the screens receive it with the figures
 // the person may not see taken out, date ranges, cash rows, account totals and the profit summary.
 import type { Row } from '../core/store.ts';
+import { calendarDay } from '../core/time.ts';
 import type { Engine } from '../engine.ts';
 
 /** Who sees a record, by its type: `of_reports`, or may see one of these keys. */
@@ -45,14 +46,11 @@ export function seenTypes(e: Engine): string[] {
   return Object.keys(SEE).filter((t) => seesType(e, t));
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const open = (x: unknown) => x === undefined || x === null || x === '';
 
-/** The days a read covers; a bound that is not a day leaves that side open. */
+/** The days a read covers; a missing bound leaves that side open, one that is not a real day is refused. */
 export function range(from: unknown, to: unknown): [string, string] {
-  return [
-    typeof from === 'string' && DAY.test(from) ? from : '0000-00-00',
-    typeof to === 'string' && DAY.test(to) ? to : '9999-99-99',
-  ];
+  return [open(from) ? '0000-00-00' : calendarDay(from), open(to) ? '9999-99-99' : calendarDay(to)];
 }
 
 /** Typed search text: trimmed, at most 60 characters, lower case. */

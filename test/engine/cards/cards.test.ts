@@ -345,3 +345,24 @@ test('photos: jpeg, png or webp data up to 6,000,000 base64 characters', (t) => 
   }
   assert.equal(e.get('SELECT count(*) AS n FROM cards')!.n, 1);
 });
+
+test("the stored fingerprint of a card's input leaves its security code out", (t) => {
+  const o = cardOffice(t);
+  const { e, reception } = o;
+  const input = {
+    client: o.client,
+    bank: o.bank,
+    last4: '5151',
+    value: '300',
+    cost: '250',
+    permission: 'form',
+  };
+  e.run(reception, 'card.add', { ...input, cvv: '4321' }, 'add-with-code');
+  // Were the code part of the fingerprint, a resend with another code would be refused as another input.
+  const again = e.run(reception, 'card.add', { ...input, cvv: '1111' }, 'add-with-code');
+  assert.equal(again.id, e.get("SELECT id FROM cards WHERE last4 = '5151'")!.id);
+  assert.equal(
+    refusal(() => e.run(reception, 'card.add', { ...input, value: '301' }, 'add-with-code')).code,
+    'op_id',
+  );
+});

@@ -37,7 +37,7 @@ test("the profit report's total is minus the period's profit lines, and every sp
     ['main office', { branch: 1 }, '0000-00-00', '9999-99-99', 1, null],
     ['the branch', { branch: w.b2 }, '0000-00-00', '9999-99-99', w.b2, null],
     ['a teller', { actor: w.people.teller }, '0000-00-00', '9999-99-99', null, w.people.teller],
-    ['bad dates are open', { from: '9.12.2026', to: 'soon' }, '0000-00-00', '9999-99-99', null, null],
+    ['missing dates are open', { from: '', to: null }, '0000-00-00', '9999-99-99', null, null],
   ];
   for (const [name, input, from, to, branch, person] of cases) {
     const r = read(1, 'report', input);
@@ -57,6 +57,9 @@ test("the profit report's total is minus the period's profit lines, and every sp
     }
     assert.equal(r.trade.rest, r.sum.trade - r.trade.profit, name);
   }
+  // A date that is not a real day is refused as the actions refuse it, never taken as an open side.
+  for (const bad of [{ from: '9.12.2026' }, { to: 'soon' }, { from: '2026-13-01' }, { to: '2026-99-99' }])
+    assert.equal(refusal(() => read(1, 'report', bad)).en, 'The date is not correct.', JSON.stringify(bad));
   const all = read(1, 'report');
   assert.ok(all.sum.net !== 0 && all.sum.rate !== 0 && all.sum.card !== 0);
   assert.deepEqual(all.expenses, [{ name: 'rent', v: a('500') }]);
