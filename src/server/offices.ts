@@ -1,0 +1,183 @@
+// The offices of one server: a folder and a Desk per office code under one root, each Desk opened on
+// first use and closed again once nobody has called it for a while, so a server can hold many offices
+// while only the busy ones keep their databases open.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { setupCode } from '../desk/accounts.ts';
+import { Desk, keySafe } from '../desk/index.ts';
+import { NO_OFFICE, refuse } from './words.ts';
+
+/** Lower-case letters, digits and inner hyphens, 3 to 40 long: safe as a folder name on every system. */
+export const CODE = /^[a-z0-9][a-z0-9-]{1,38}[a-z0-9]$/;
+/** How long a new office's setup code works. */
+export const SETUP_DAYS = 7;
+const DAY = 24 * 60 * 60 * 1000;
+/** The automatic backup is tried this often for every open office, as the desktop program does. */
+const DAILY_MS = 15 * 60 * 1000;
+
+/** The office code as typed (trimmed, lower case) when it is one, else null. */
+export function officeCode(typed: unknown): string | null {
+  const s = typeof typed === 'string' ? typed.trim().toLowerCase() : '';
+  return CODE.test(s) ? s : null;
+}
+
+/** The office of a business with maker accounts: a fixed code from the service's business id. */
+export function storeOffice(store: string): string {
+  return `v${createHash('sha256').update(store, 'utf8').digest('hex').slice(0, 24)}`;
+}
+
+export function officeFolder(root: string, code: string): string {
+  return join(root, 'offices', code);
+}
+
+/**
+ * The key that seals card codes and maker credentials, kept beside the offices rather than inside any of
+ * them, so that no office folder or its replicated copy holds the key to its own codes.
+ */
+export function serverKey(root: string): Buffer {
+  const file = join(root, 'cvv.key');
+  try {
+    const key = fs.readFileSync(file);
+    if (key.length !== 32) throw new Error(`${file} is not a key of 32 bytes`);
+    return key;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(root, { recursive: true });
+  const key = randomBytes(32);
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, key, { mode: 0o600 });
+  try {
+    // Two servers starting at once on a new root must end with one key: the first link wins.
+    fs.linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+  return serverKey(root);
+}
+
+/** Makes the office (or finds it) and gives a new one-time setup code for its first owner. */
+export async function addOffice(
+  root: string,
+  code: string,
+  options: { now?: () => Date } = {},
+): Promise<{ setup: string; until: number; made: boolean }> {
+  const c = officeCode(code);
+  if (!c || c !== code) {
+    throw new Error(
+      'An office code is 3 to 40 lower-case letters, digits and inner hyphens (e.g. "tripoli-1").',
+    );
+  }
+  const folder = officeFolder(root, c);
+  const made = !fs.existsSync(join(folder, 'office.db'));
+  fs.mkdirSync(folder, { recursive: true });
+  const now = options.now ?? (() => new Date());
+  const desk = new Desk(folder, { online: true, encryption: keySafe(serverKey(root), c), now });
+  try {
+    const until = now().getTime() + SETUP_DAYS * DAY;
+    return { setup: setupCode(desk, until), until, made };
+  } finally {
+    desk.close();
+  }
+}
+
+type Open = { desk: Desk; last: number; busy: number; daily: number };
+
+export type OfficesOptions = {
+  accounts: boolean;
+  key: Uint8Array;
+  /** An office nobody called for this long is closed. */
+  idleMs: number;
+  now?: () => Date;
+};
+
+export class Offices {
+  private readonly open = new Map<string, Open>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly root: string,
+    private readonly options: OfficesOptions,
+  ) {
+    fs.mkdirSync(join(root, 'offices'), { recursive: true });
+    // A minute is fine enough for closing idle offices and for the 15-minute backup round.
+    this.timer = setInterval(() => this.sweep(), Math.min(60_000, Math.max(1000, options.idleMs / 2)));
+    this.timer.unref();
+  }
+
+  exists(code: string): boolean {
+    return this.open.has(code) || fs.existsSync(join(officeFolder(this.root, code), 'office.db'));
+  }
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  /**
+   * Runs work on the office's Desk, opening it first when it is closed; `make` opens a new office (for a
+   * business that comes with a maker account). An office is never closed while work on it is under way.
+   */
+  async with<T>(
+    code: string,
+    work: (desk: Desk, folder: string) => T | Promise<T>,
+    make = false,
+  ): Promise<T> {
+    const folder = officeFolder(this.root, code);
+    let o = this.open.get(code);
+    if (!o) {
+      if (!make && !this.exists(code)) refuse(200, NO_OFFICE);
+      fs.mkdirSync(folder, { recursive: true });
+      const desk = new Desk(folder, {
+        online: true,
+        accounts: this.options.accounts,
+        encryption: keySafe(this.options.key, code),
+        now: this.options.now,
+      });
+      o = { desk, last: Date.now(), busy: 0, daily: Date.now() };
+      this.open.set(code, o);
+    }
+    o.busy++;
+    o.last = Date.now();
+    try {
+      return await work(o.desk, folder);
+    } finally {
+      o.busy--;
+      o.last = Date.now();
+    }
+  }
+
+  /** Closes the offices nobody used lately and runs the daily backup of the others. */
+  sweep(): void {
+    const now = Date.now();
+    for (const [code, o] of this.open) {
+      if (o.busy > 0) continue;
+      if (now - o.last >= this.options.idleMs) {
+        this.open.delete(code);
+        try {
+          o.desk.close();
+        } catch (e) {
+          console.error('Closing office', code, (e as Error).message);
+        }
+      } else if (now - o.daily >= DAILY_MS) {
+        o.daily = now;
+        o.desk.daily();
+      }
+    }
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const [code, o] of this.open) {
+      try {
+        o.desk.close();
+      } catch (e) {
+        console.error('Closing office', code, (e as Error).message);
+      }
+    }
+    this.open.clear();
+  }
+}

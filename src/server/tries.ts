@@ -1,0 +1,41 @@
+// Wrong tries the server counts itself, before any office is known: office codes that name no office,
+// maker-account sign-ins and hand-off codes. In memory, per window of 15 minutes, with a bounded table.
+import { refuse, WAIT } from './words.ts';
+
+const WINDOW = 15 * 60 * 1000;
+/** Above this many keys the expired ones are dropped, so a flood of names cannot grow the table. */
+const CROWD = 20_000;
+
+export class Tries {
+  private readonly seen = new Map<string, { count: number; start: number }>();
+
+  /** Refuses with `wait` when any key has reached its limit in this window. */
+  check(keys: readonly (readonly [string, number])[]): void {
+    const now = Date.now();
+    for (const [key, limit] of keys) {
+      const e = this.seen.get(key);
+      if (e && now - e.start <= WINDOW && e.count >= limit) refuse(200, WAIT);
+    }
+  }
+
+  /** Counts one wrong try on every key. */
+  miss(keys: readonly (readonly [string, number])[]): void {
+    const now = Date.now();
+    if (this.seen.size > CROWD) {
+      for (const [k, e] of this.seen) if (now - e.start > WINDOW) this.seen.delete(k);
+      // Still crowded: the oldest half goes; a guessing flood then only resets its own counts.
+      if (this.seen.size > CROWD) {
+        let n = this.seen.size / 2;
+        for (const k of this.seen.keys()) {
+          if (n-- <= 0) break;
+          this.seen.delete(k);
+        }
+      }
+    }
+    for (const [key] of keys) {
+      const e = this.seen.get(key);
+      if (!e || now - e.start > WINDOW) this.seen.set(key, { count: 1, start: now });
+      else e.count++;
+    }
+  }
+}
