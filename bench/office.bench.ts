@@ -1,11 +1,15 @@
 // The hot actions and the big reads on a busy office, measured through the call gateway as a screen makes
 // them, next to what SQLite itself needs for the same work: one bare immediate insert for an action, bare
 // queries reading the same rows for a read. Offices of different ages are measured side by side, so that a
-// figure growing with the age of the office where its answer does not shows at once.
+// figure growing with the age of the office where its answer does not shows at once. Each action is also
+// taken apart: what comes before its transaction (the session, the input checks and digest), the engine's
+// work from BEGIN up to the commit, the commit itself, the pages the commit writes to the write-ahead file,
+// and the same action on an in-memory copy of the office, where no page is written or synced.
 //
 //   npm run bench -- office                   1- and 5-year offices (built once into .cache)
 //   npm run bench -- office --years=0.1,0.5   other sizes; OFFICE_YEARS=... does the same
 //   npm run bench -- office --quick           small offices and fewer runs, for trying
+//   npm run bench -- office --pages           also which tables and indexes each commit writes (slower)
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +34,10 @@ const PAGES = 12;
 /** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
 const ACTION_WARM_UP = 100;
 
-type Settings = { years: number[]; quick: boolean };
+type Settings = { years: number[]; quick: boolean; pages: boolean };
+
+/** Where one action's time went, in milliseconds. */
+type Split = { before: number; work: number; commit: number };
 
 function settings(): Settings {
   const args = process.argv.slice(2);
@@ -44,7 +51,7 @@ function settings(): Settings {
     : quick
       ? [0.1, 0.5]
       : [1, 5];
-  return { years, quick };
+  return { years, quick, pages: args.includes('--pages') };
 }
 
 /** One cached office on a copy of its own, opened through a Desk with a signed-in owner. */
@@ -63,6 +70,10 @@ class Office {
   readonly made: number[] = [];
   private turn = 0;
   private board: RateRow[] | undefined;
+  /** The split of every committed action run so far, newest last. */
+  readonly splits: Split[] = [];
+  private marks = { begin: 0, commit: 0, done: 0 };
+  private disk: Database.Database | null = null;
 
   constructor(
     readonly office: CachedOffice,
@@ -77,6 +88,7 @@ class Office {
     fs.mkdirSync(join(this.dir, 'backups'), { recursive: true });
     fs.writeFileSync(join(this.dir, 'backups', `auto-${dayOf(new Date(at))}.db`), '');
     this.desk = new Desk(this.dir, { now: () => new Date(at) });
+    this.trace();
     this.bals = this.hasTable('bals');
     this.floor = new Database(join(this.dir, 'floor.db'));
     for (const p of PRAGMAS) this.floor.pragma(p);
@@ -98,6 +110,85 @@ class Office {
     return this.desk.office.db;
   }
 
+  /** Marks the moments the engine begins and commits its transaction, without changing what it runs. */
+  private trace(): void {
+    const engine = this.desk.office;
+    const st = engine.st.bind(engine);
+    const marks = this.marks;
+    const wrapped = new Map<string, Database.Statement>();
+    engine.st = (sql: string) => {
+      const s = st(sql);
+      if (sql !== 'BEGIN IMMEDIATE' && sql !== 'COMMIT') return s;
+      let w = wrapped.get(sql);
+      if (!w || (w as unknown as { inner: unknown }).inner !== s) {
+        const timed = {
+          inner: s,
+          run: (...args: unknown[]) => {
+            const t = performance.now();
+            if (sql === 'BEGIN IMMEDIATE') marks.begin = t;
+            else marks.commit = t;
+            const r = s.run(...args);
+            if (sql === 'COMMIT') marks.done = performance.now();
+            return r;
+          },
+        };
+        w = timed as unknown as Database.Statement;
+        wrapped.set(sql, w);
+      }
+      return w;
+    };
+  }
+
+  /** Write-ahead frames one commit of f writes: the file is emptied first, so its size tells. */
+  async frames(f: () => unknown, db: Database.Database, n = 9): Promise<number> {
+    const wal = `${db.name}-wal`;
+    const page = db.pragma('page_size', { simple: true }) as number;
+    const counts: number[] = [];
+    const written = new Map<number, number>();
+    for (let i = 0; i < n; i++) {
+      const [c] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (c.busy) throw new Error('The write-ahead file could not be emptied');
+      await f();
+      counts.push((fs.statSync(wal).size - 32) / (page + 24));
+      if (!this.pagesOf) continue;
+      // Each frame starts with the number of the page it holds.
+      const bytes = fs.readFileSync(wal);
+      for (let at = 32; at + 24 + page <= bytes.length; at += 24 + page) {
+        const no = bytes.readUInt32BE(at);
+        written.set(no, (written.get(no) ?? 0) + 1);
+      }
+    }
+    if (this.pagesOf) this.pagesOf.push(treesOf(db, written, n));
+    return median(counts);
+  }
+
+  /** With --pages, which trees each measured commit wrote, on average. */
+  pagesOf: string[] | null = null;
+
+  /** Moves the engine onto an in-memory copy of the office as it stands; `onDisk` moves it back. */
+  inMemory(): void {
+    const engine = this.desk.office;
+    const buf = engine.db.serialize();
+    // The copy is read as a file without a write-ahead log: memory has none.
+    buf[18] = 1;
+    buf[19] = 1;
+    const mem = new Database(buf);
+    mem.pragma('trusted_schema = OFF');
+    for (const p of PRAGMAS.slice(1)) mem.pragma(p);
+    this.disk = engine.db;
+    engine.db = mem;
+    (engine as unknown as { cache: Map<string, unknown> }).cache.clear();
+  }
+
+  onDisk(): void {
+    if (!this.disk) return;
+    const engine = this.desk.office;
+    engine.db.close();
+    engine.db = this.disk;
+    this.disk = null;
+    (engine as unknown as { cache: Map<string, unknown> }).cache.clear();
+  }
+
   get hasBals(): boolean {
     return this.bals;
   }
@@ -113,11 +204,17 @@ class Office {
     this.token = r.token;
   }
 
-  run(op: string, input: Record<string, unknown>): Promise<any> {
-    return this.desk.call('run', [op, input, randomUUID()], {
+  async run(op: string, input: Record<string, unknown>): Promise<any> {
+    const m = this.marks;
+    const t = performance.now();
+    m.done = 0;
+    const r = await this.desk.call('run', [op, input, randomUUID()], {
       token: this.token,
       device: 'bench',
-    }) as Promise<any>;
+    });
+    if (m.done)
+      this.splits.push({ before: m.begin - t, work: m.commit - m.begin, commit: m.done - m.commit });
+    return r;
   }
 
   read(name: string, input: Record<string, unknown> = {}): Promise<any> {
@@ -171,6 +268,7 @@ class Office {
   }
 
   close(): void {
+    this.onDisk();
     this.desk.close();
     this.floor.close();
     fs.rmSync(this.dir, { recursive: true, force: true });
@@ -224,6 +322,35 @@ function show(name: string, figures: Figure[], baseName: string): void {
       : `${f[pick].toFixed(3).padStart(11)} ms${pick === 'ms' ? `  ×${(f.ms / f.base).toFixed(2).padEnd(7)}` : ''.padEnd(10)}`;
   console.log(`${name.padEnd(34)}${figures.map((f) => cell(f, 'ms').padEnd(28)).join('')}`);
   console.log(`${`  ${baseName}`.padEnd(34)}${figures.map((f) => cell(f, 'base').padEnd(28)).join('')}`);
+}
+
+/** The trees the given pages belong to, with the pages each got per commit over n commits. */
+function treesOf(db: Database.Database, written: Map<number, number>, n: number): string {
+  const per = new Map<string, number>();
+  for (const r of db.prepare('SELECT name, pageno FROM dbstat').iterate() as Iterable<{
+    name: string;
+    pageno: number;
+  }>) {
+    const times = written.get(r.pageno);
+    if (times) per.set(r.name, (per.get(r.name) ?? 0) + times);
+  }
+  return [...per]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, times]) => `${name.replace('sqlite_autoindex_', 'unique:')} ${(times / n).toFixed(1)}`)
+    .join(', ');
+}
+
+/** The medians of the last n splits of each office, and the frames each commit wrote. */
+function showSplit(splits: Split[][], frames: number[]): void {
+  const ms = (x: number) => x.toFixed(3);
+  const cells = splits.map((xs, i) => {
+    const before = median(xs.map((x) => x.before));
+    const work = median(xs.map((x) => x.work));
+    const commit = median(xs.map((x) => x.commit));
+    const f = Number.isNaN(frames[i]) ? '' : ` ${frames[i]}f`;
+    return `${ms(before)} / ${ms(work)} / ${ms(commit)}${f}`.padStart(26).padEnd(28);
+  });
+  console.log(`${'  before / work / commit, frames'.padEnd(34)}${cells.join('')}`);
 }
 
 // The bare reads: the rows each read's answer is made of, by the plainest SQL this schema allows.
@@ -379,7 +506,7 @@ function bare(o: Office) {
 }
 
 export async function run(): Promise<void> {
-  const { years, quick } = settings();
+  const { years, quick, pages } = settings();
   const offices: Office[] = [];
   // A run stopped by hand still takes its copies of the offices away with it.
   const stop = () => {
@@ -392,6 +519,7 @@ export async function run(): Promise<void> {
     for (const y of years) {
       const cached = await cachedOffice(y);
       const o = new Office(cached, y);
+      if (pages) o.pagesOf = [];
       await o.signIn();
       offices.push(o);
       const r = cached.report;
@@ -426,24 +554,53 @@ export async function run(): Promise<void> {
       ],
     ];
     const n = quick ? 15 : 101;
-    for (const [name, f] of actions) {
-      const figures: Figure[] = [];
-      for (const [i, o] of offices.entries())
-        figures.push(
-          await pair(
-            n,
-            () => f(o, i),
-            () => o.insert(),
-            ACTION_WARM_UP,
-          ),
-        );
-      show(name, figures, 'floor: bare immediate insert');
-    }
+    const timeActions = async (memory: boolean) => {
+      for (const [name, f] of actions) {
+        const figures: Figure[] = [];
+        const splits: Split[][] = [];
+        const frames: number[] = [];
+        for (const [i, o] of offices.entries()) {
+          figures.push(
+            await pair(
+              n,
+              () => f(o, i),
+              () => o.insert(),
+              ACTION_WARM_UP,
+            ),
+          );
+          splits.push(o.splits.slice(-n));
+          frames.push(memory ? Number.NaN : await o.frames(() => f(o, i), o.db));
+        }
+        show(memory ? `${name}, in memory` : name, figures, 'floor: bare insert, on disk');
+        showSplit(splits, frames);
+        if (!memory)
+          for (const o of offices) {
+            const trees = o.pagesOf?.pop();
+            if (trees) console.log(`    ${o.label} pages: ${trees}`);
+          }
+      }
+    };
+    await timeActions(false);
     // What the writing alone costs: the pages of a record against the floor's one page, with no statement
     // of the engine's at all.
     const written: Figure[] = [];
     for (const o of offices) written.push(await pair(n, o.pages, o.insert, ACTION_WARM_UP));
     show(`${PAGES} pages in one commit`, written, 'floor: bare immediate insert');
+    const floorFrames: string[] = [];
+    for (const o of offices)
+      floorFrames.push(
+        `${await o.frames(o.insert, o.floor)}f / ${await o.frames(o.pages, o.floor)}f`
+          .padStart(26)
+          .padEnd(28),
+      );
+    console.log(`${'  frames: floor / pages'.padEnd(34)}${floorFrames.join('')}`);
+    // The same actions where no page is written: what is left is the engine's own work.
+    for (const o of offices) o.inMemory();
+    try {
+      await timeActions(true);
+    } finally {
+      for (const o of offices) o.onDisk();
+    }
 
     // The reads, each against bare queries reading the same rows.
     const b = offices.map(bare);
