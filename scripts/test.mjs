@@ -16,7 +16,10 @@ function walk(dir, out) {
 }
 
 const only = process.argv.slice(2);
-const files = (only.length ? only : [...walk('src', []), ...walk('test', [])]).sort();
+// A folder named on the command line stands for the test files inside it: Node 20 would run none of it.
+const files = (only.length ? only : ['src', 'test'])
+  .flatMap((p) => (statSync(p).isDirectory() ? walk(p, []) : [p]))
+  .sort();
 if (!files.length) {
   console.error('No test files found.');
   process.exit(1);
