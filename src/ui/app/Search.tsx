@@ -163,7 +163,7 @@ export function Search() {
           aria-label={label}
           autocomplete="off"
           spellcheck={false}
-          aria-controls="search-list"
+          aria-controls={list ? 'search-list' : undefined}
           aria-activedescendant={list && hits?.length ? `hit-${at}` : undefined}
           onInput={(e) => {
             const text = (e.currentTarget as HTMLInputElement).value;

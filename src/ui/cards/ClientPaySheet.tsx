@@ -80,7 +80,7 @@ export function ClientPaySheet({ client }: { client: ClientView & { list: CardVi
         </fieldset>
       ) : null}
       <PayLines form={form} debtCur="USD" />
-      <Field label={pickText('From cashbox', 'من الخزنة')}>
+      <Field label={pickText('From cashbox', 'من الخزنة')} wide>
         <BoxPick
           value={v.box}
           onInput={(e: Event) => change({ box: (e.currentTarget as HTMLSelectElement).value })}

@@ -58,7 +58,7 @@ export function CollectSheet({
       foot={<SaveBar form={form} label={pickText('Receive', 'استلام')} />}
     >
       <PayLines form={form} debtCur="USD" />
-      <Field label={pickText('Into cashbox', 'إلى الخزنة')}>
+      <Field label={pickText('Into cashbox', 'إلى الخزنة')} wide>
         <BoxPick
           value={v.box}
           onInput={(e: Event) => form.change({ box: (e.currentTarget as HTMLSelectElement).value })}

@@ -95,7 +95,7 @@ export function GoodsSheet({ goods: g, keep }: { goods: GoodsRow; keep?: boolean
               }}
             />
           </Field>
-          <Field label={pickText('Into cashbox', 'إلى الخزنة')}>
+          <Field label={pickText('Into cashbox', 'إلى الخزنة')} wide>
             <BoxPick
               value={v.box}
               onInput={(e: Event) => change({ box: (e.currentTarget as HTMLSelectElement).value })}

@@ -44,7 +44,7 @@ export function WorkerPaySheet({ worker }: { worker: WorkerView }) {
         debtCur="USD"
         debtLabel={pickText('Uses this much of the credit', 'يُخصم من رصيده')}
       />
-      <Field label={pickText('From cashbox', 'من الخزنة')}>
+      <Field label={pickText('From cashbox', 'من الخزنة')} wide>
         <BoxPick
           value={v.box}
           onInput={(e: Event) => form.change({ box: (e.currentTarget as HTMLSelectElement).value })}

@@ -67,7 +67,7 @@ export function Find<R extends FindRow>({
           type="text"
           class="input"
           aria-label={label}
-          aria-controls={list}
+          aria-controls={open ? list : undefined}
           autocomplete="off"
           spellcheck={false}
           placeholder={placeholder ?? pickText('Type a name or phone', 'اكتب الاسم أو الهاتف')}

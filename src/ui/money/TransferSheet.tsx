@@ -51,7 +51,7 @@ export function TransferSheet() {
         label={pickText('From', 'من')}
         onPick={(id) => (boxBranch(id) === boxBranch(v.to) ? undefined : { to: nextBox(id) })}
       />
-      <Field label={pickText('To', 'إلى')}>
+      <Field label={pickText('To', 'إلى')} wide>
         <BoxPick
           branch={boxBranch(v.from)}
           value={v.to}

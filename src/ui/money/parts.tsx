@@ -241,6 +241,7 @@ export function BoxField({
   hint,
   empty,
   onPick,
+  wide,
 }: {
   form: Form<any>;
   name?: string;
@@ -249,9 +250,11 @@ export function BoxField({
   hint?: ComponentChildren;
   empty?: string;
   onPick?: (id: string) => Record<string, unknown> | undefined;
+  wide?: boolean;
 }) {
+  // A whole row unless told otherwise: a cashbox named with its branch is long.
   return (
-    <Field label={label ?? pickText('Cashbox', 'الخزنة')} hint={hint}>
+    <Field label={label ?? pickText('Cashbox', 'الخزنة')} hint={hint} wide={wide ?? true}>
       <BoxPick
         value={form.v[name]}
         branch={branch}
@@ -277,8 +280,9 @@ export function BranchBoxPick({
   list: readonly { id: number; name: string; branch: number }[];
   label: string;
 }) {
+  // A whole row: the branch's name and the cashbox's together are long, and would be cut short.
   return (
-    <Field label={label}>
+    <Field label={label} wide>
       <Pick
         value={form.v[name]}
         items={list.map((b) => [b.id, boxWithBranch(b)] as const)}
