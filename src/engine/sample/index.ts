@@ -424,7 +424,7 @@ export function makeSample(e: Engine, options: { actor?: number } = {}): SampleR
             run('branch.confirm', {
               id: back.id,
               to: main,
-              parts: [{ amount: '8600', cur: 'LYD', credit: '1000' }],
+              parts: [{ amount: '8600', cur: 'USD', credit: '1000' }],
             });
           }
           break;

@@ -96,3 +96,11 @@ test('the owner replaces the office with the sample and stays signed in', async 
   assert.ok(existsSync(join(dir, 'backups', got.kept)));
   assert.equal(existsSync(join(dir, 'new.db')), false);
 });
+
+test("the returned dinars clear the second branch's dollar debt, not a dinar one", (t) => {
+  const { e } = build();
+  t.after(() => e.close());
+  const branch = e.get('SELECT id FROM branches WHERE main = 0 ORDER BY id LIMIT 1')!.id as number;
+  assert.deepEqual(e.bal('m.debt', branch, 'LYD'), { q: 0, v: 0 });
+  assert.ok(e.bal('m.debt', branch, 'USD').q > 0);
+});
