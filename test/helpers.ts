@@ -6,7 +6,8 @@ import { Engine, type EngineOptions } from '../src/engine/index.ts';
 /** A temporary folder removed when the test ends. */
 export function tempDir(t: { after(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'dovra-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  // A browser's last processes may still be writing into its profile there for a moment after it closed.
+  t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   return dir;
 }
 
