@@ -29,5 +29,8 @@ if (existsSync('scripts/build-ui.mjs')) {
   const b = spawnSync(process.execPath, ['scripts/build-ui.mjs', '--if-stale'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], { stdio: 'inherit' });
+// A test that waits on something that never comes fails after ten minutes instead of holding the run.
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=600000', ...files], {
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

@@ -60,9 +60,13 @@ test('backups, restore, empty and sample', async (t) => {
       (document.querySelector('.o-backup') as HTMLElement).dataset.kept = 'yes';
     });
     const toasts = await toast.count();
+    // One backup action runs at a time: a click while the last one is still busy would be passed over.
+    await page.waitForFunction(() => !document.querySelector('.o-backup [aria-busy]'));
     await panel('Save a backup').getByRole('button', { name: 'Open automatic backups' }).click();
     // The button stays busy until its action has done everything it does, which starts with the folder.
-    while (!opened.length) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 20_000; !opened.length && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     await page.waitForFunction(() => !document.querySelector('.o-backup [aria-busy]'));
     assert.deepEqual(opened, [join(o.data, 'backups')]);
     assert.equal(new URL(page.url()).hash, '#/settings/backup');
