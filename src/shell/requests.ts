@@ -46,29 +46,8 @@ export const REQUESTS = [
   'menu',
 ] as const;
 
-/** Routed as they are to the office, wherever it is. */
-const OFFICE = new Set([
-  'info',
-  'signin',
-  'setup',
-  'recover',
-  'me',
-  'signout',
-  'password',
-  'recovery',
-  'devices',
-  'device_off',
-  'ai_list',
-  'ai_off',
-  'login_set',
-  'login_off',
-  'read',
-  'run',
-  'preview',
-  'cvv',
-  'empty',
-  'sample',
-]);
+/** Every request the shell does not answer itself goes as it is to the office, wherever it is. */
+const OFFICE: ReadonlySet<string> = new Set(REQUESTS);
 
 /** Calls whose answer carries a session token, which stays in the shell. */
 const DOORS = new Set(['signin', 'setup', 'recover']);
@@ -245,6 +224,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
 
   return async (name, args) => {
     try {
+      // The shell's own requests first; every other name of the bridge is the office's.
       const h = Object.hasOwn(HANDLERS, name)
         ? HANDLERS[name]
         : OFFICE.has(name)

@@ -312,24 +312,15 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
         ) : null}
       </fieldset>
 
-      <div class="ex-line">
-        <Field label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}>
-          <NumIn
-            big
-            name="ex-amount"
-            placeholder="0"
-            value={v.amount}
-            onInput={(e: Event) => typeAmount((e.currentTarget as HTMLInputElement).value)}
-          />
-        </Field>
-        <CurPick
-          short
-          name="ex-cur"
-          aria-label={pickText('Currency', 'العملة')}
-          value={v.cur}
-          onInput={(e: Event) => pickCur((e.currentTarget as HTMLSelectElement).value)}
-        />
-      </div>
+      <ExLine
+        label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}
+        name="ex-amount"
+        curName="ex-cur"
+        value={v.amount}
+        cur={v.cur}
+        onAmount={typeAmount}
+        onCur={pickCur}
+      />
 
       <div class="ex-rate">
         <span dir="ltr">1 {q.base} =</span>
@@ -349,24 +340,15 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
         ) : null}
       </div>
 
-      <div class="ex-line">
-        <Field label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}>
-          <NumIn
-            big
-            name="ex-total"
-            placeholder="0"
-            value={v.total}
-            onInput={(e: Event) => typeTotal((e.currentTarget as HTMLInputElement).value)}
-          />
-        </Field>
-        <CurPick
-          short
-          name="ex-other"
-          aria-label={pickText('Currency', 'العملة')}
-          value={v.other}
-          onInput={(e: Event) => pickOther((e.currentTarget as HTMLSelectElement).value)}
-        />
-      </div>
+      <ExLine
+        label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}
+        name="ex-total"
+        curName="ex-other"
+        value={v.total}
+        cur={v.other}
+        onAmount={typeTotal}
+        onCur={pickOther}
+      />
 
       {boxes.length > 1 ? (
         two ? (
@@ -508,5 +490,37 @@ function Summary({ env }: { env: Envelope }) {
         </p>
       ))}
     </>
+  );
+}
+
+/** One side of the exchange: its amount, big, and its currency beside it. */
+function ExLine(p: {
+  label: string;
+  name: string;
+  curName: string;
+  value: string;
+  cur: string;
+  onAmount: (text: string) => void;
+  onCur: (code: string) => void;
+}) {
+  return (
+    <div class="ex-line">
+      <Field label={p.label}>
+        <NumIn
+          big
+          name={p.name}
+          placeholder="0"
+          value={p.value}
+          onInput={(e: Event) => p.onAmount((e.currentTarget as HTMLInputElement).value)}
+        />
+      </Field>
+      <CurPick
+        short
+        name={p.curName}
+        aria-label={pickText('Currency', 'العملة')}
+        value={p.cur}
+        onInput={(e: Event) => p.onCur((e.currentTarget as HTMLSelectElement).value)}
+      />
+    </div>
   );
 }
