@@ -3,13 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine, type EngineOptions } from '../src/engine/index.ts';
 
-/** A temporary folder removed when the test ends. */
-export function tempDir(t: { after(fn: () => void): void }): string {
+/**
+ * A temporary folder, removed when the test file's process ends. Not in the test's own clean-up: those run
+ * in the order they were added, so a program opened on the folder afterwards would still be running (its
+ * browser writing into it) when the folder went.
+ */
+export function tempDir(_t: { after(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'dovra-'));
-  // A browser's last processes may still be writing into its profile there for a moment after it closed.
-  t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  if (!made.length) {
+    process.on('exit', () => {
+      for (const d of made) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    });
+  }
+  made.push(dir);
   return dir;
 }
+
+const made: string[] = [];
 
 /** A movable clock, starting at the given moment. */
 export function clock(at = '2026-12-09T10:00:00.000Z') {

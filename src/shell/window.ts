@@ -648,27 +648,7 @@ export class Window {
   async close(): Promise<void> {
     this.ended = true;
     await this.context.close().catch(() => {});
-    stopLeftover(this.o.profile);
   }
-}
-
-/**
- * Ends a browser that outlived its closing. On a busy machine the close can come back while the browser
- * still runs, which would keep the program alive with nothing on screen. On Linux and the Mac the profile's
- * lock names the host and the process that holds it; a browser that closed cleanly has removed it.
- */
-function stopLeftover(profile: string): void {
-  let lock: string;
-  try {
-    lock = fs.readlinkSync(join(profile, 'SingletonLock'));
-  } catch {
-    return;
-  }
-  const m = /^(.*)-(\d+)$/.exec(lock);
-  if (!m || m[1] !== os.hostname()) return;
-  try {
-    process.kill(Number(m[2]), 'SIGKILL');
-  } catch {}
 }
 
 /** The error box of a start that could not open the data, in a window of its own on a throwaway profile. */
