@@ -10,7 +10,6 @@
 //   npm run bench -- office --years=0.1,0.5   other sizes; OFFICE_YEARS=... does the same
 //   npm run bench -- office --quick           small offices and fewer runs, for trying
 //   npm run bench -- office --pages           also which tables and indexes each commit writes (slower)
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
+import { newId } from '../src/ui/core/ids.ts';
 import { type CachedOffice, cachedOffice } from './office-cache.ts';
 import { median } from './util.ts';
 
@@ -31,6 +31,8 @@ const PRAGMAS = [
 const PASSWORD = 'Kasr 2025 gate';
 /** How many pages a cash entry or an exchange writes at its commit (records, lines, balances, indexes, log). */
 const PAGES = 12;
+/** The most pages the frames floor can write in one commit. */
+const MOST_PAGES = 40;
 /** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
 const ACTION_WARM_UP = 100;
 
@@ -62,6 +64,8 @@ class Office {
   readonly insert: () => unknown;
   /** One small row into each of PAGES tables in one transaction: the pages a record writes, and nothing else. */
   readonly pages: () => unknown;
+  /** One small row into each of the first k tables in one transaction: k pages, with no engine at all. */
+  readonly pagesOfCount: (k: number) => () => unknown;
   readonly day: string;
   readonly label: string;
   private token = '';
@@ -95,13 +99,24 @@ class Office {
     this.floor.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     const ins = this.floor.prepare('INSERT INTO t (v) VALUES (?)');
     this.insert = this.floor.transaction(() => ins.run('x')).immediate;
-    const more = Array.from({ length: PAGES }, (_, i) => {
+    const more = Array.from({ length: MOST_PAGES }, (_, i) => {
       this.floor.exec(`CREATE TABLE p${i} (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`);
       return this.floor.prepare(`INSERT INTO p${i} (v) VALUES (?)`);
     });
-    this.pages = this.floor.transaction(() => {
-      for (const s of more) s.run('x');
-    }).immediate;
+    const commits = new Map<number, () => unknown>();
+    this.pagesOfCount = (k) => {
+      const n = Math.max(1, Math.min(MOST_PAGES, Math.round(k)));
+      let f = commits.get(n);
+      if (!f) {
+        const some = more.slice(0, n);
+        f = this.floor.transaction(() => {
+          for (const s of some) s.run('x');
+        }).immediate;
+        commits.set(n, f);
+      }
+      return f;
+    };
+    this.pages = this.pagesOfCount(PAGES);
     // The floor, too, is timed past its first checkpoint, writing over its write-ahead file as the office does.
     for (let i = 0; i < 1100; i++) this.insert();
   }
@@ -208,7 +223,7 @@ class Office {
     const m = this.marks;
     const t = performance.now();
     m.done = 0;
-    const r = await this.desk.call('run', [op, input, randomUUID()], {
+    const r = await this.desk.call('run', [op, input, newId()], {
       token: this.token,
       device: 'bench',
     });
@@ -573,6 +588,14 @@ export async function run(): Promise<void> {
         }
         show(memory ? `${name}, in memory` : name, figures, 'floor: bare insert, on disk');
         showSplit(splits, frames);
+        if (!memory) {
+          // The disk's own price for the pages this action writes: as many one-row inserts into as many
+          // tables, in one commit. What the action costs beyond it is the engine's.
+          const same: Figure[] = [];
+          for (const [i, o] of offices.entries())
+            same.push(await pair(n, () => f(o, i), o.pagesOfCount(frames[i]), 10));
+          show('  against its frames, no engine', same, 'as many pages, one commit');
+        }
         if (!memory)
           for (const o of offices) {
             const trees = o.pagesOf?.pop();

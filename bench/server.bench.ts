@@ -3,7 +3,7 @@
 // process's memory, and a check that every acknowledged action is in its office afterwards. The server
 // runs in a child process on loopback, so its memory and its event loop are its own.
 import { fork } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { Desk, keySafe } from '../src/desk/index.ts';
 import { addOffice, serve } from '../src/server/index.ts';
+import { newId } from '../src/ui/core/ids.ts';
 
 const OFFICES = 5;
 const CLIENTS = [1, 10, 50];
@@ -155,7 +156,7 @@ export async function run(): Promise<void> {
     };
 
     const boot = () => ['boot'];
-    const cash = () => ['cash.in', CASH, randomUUID()];
+    const cash = () => ['cash.in', CASH, newId()];
     // One unshown round first, so both sides are measured warm and with their connections open.
     for (const c of [callDirect, callHttp]) {
       await load(50, c, 'read', boot);

@@ -2,6 +2,8 @@
 import { ar } from './lang.ts';
 import { type Boot, STATE, set } from './state.ts';
 
+export { newId } from './ids.ts';
+
 export type Envelope =
   { ok: true; value: any } | { ok: false; code: string; en: string; ar: string; extra?: any };
 
@@ -97,17 +99,6 @@ export function read<T = any>(name: string, input: Record<string, unknown> = {})
 export async function reload(): Promise<void> {
   const boot = await read<Boot>('boot', {});
   set({ boot, tick: STATE.tick + 1 });
-}
-
-/** A fresh action ID: a random UUID from the platform's secure generator. */
-export function newId(): string {
-  const c = globalThis.crypto;
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const x = [...b].map((n) => n.toString(16).padStart(2, '0')).join('');
-  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
 }
 
 /** Moves to a route of the form #/page/a/b. */

@@ -10,6 +10,9 @@ const BOOT = e.read(1, 'boot', {});
 const SAVED = 'Your first try was already saved, as it was then. Check the list before saving again.';
 const OUT = 'You were signed out. Sign in to continue.';
 
+/** A time-ordered UUID. */
+const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const runs = (h: Kit) => h.named('run');
 const idOf = (h: Kit, i: number) => runs(h)[i]!.args[2] as string;
 
@@ -42,7 +45,7 @@ test('two quick presses of Save send one run, and the answer ends with a fresh b
   await h.page.locator('.savebar button[aria-busy="true"]').waitFor();
   assert.equal(runs(h).length, 1);
   assert.deepEqual(runs(h)[0]!.args.slice(0, 2), ['cash.in', { amount: '50', note: '' }]);
-  assert.match(idOf(h, 0), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  assert.match(idOf(h, 0), ID);
   slow.resolve(ok({ id: 9, no: 'IN-261230-0001' }));
   await h.page.waitForFunction(() => (window as any).saved.length === 1);
   assert.deepEqual(
@@ -70,6 +73,27 @@ test('an unanswered save, pressed again unchanged, goes out under the same ID; a
   await press(h);
   await h.page.waitForFunction(() => (window as any).saved.length === 2);
   assert.notEqual(idOf(h, 2), idOf(h, 0));
+});
+
+test('action IDs are UUIDs whose order follows the time they were made, each with its own random part', async (t) => {
+  const h = await kitPage(t, { lang: 'en', boot: BOOT });
+  const { later, same, text } = await h.run((K) => {
+    const at = Date.UTC(2026, 11, 30, 9, 0, 0);
+    const same = Array.from({ length: 2000 }, () => K.newId(at));
+    return {
+      later: [K.newId(at - 1), K.newId(at), K.newId(at + 1), K.newId(at + 86_400_000)],
+      same,
+      text: K.newId(),
+    };
+  });
+  for (const id of [...later, ...same, text]) assert.match(id, ID);
+  assert.deepEqual([...later].sort(), later);
+  // The first 48 bits are the time: 2026-12-30 09:00 UTC.
+  assert.equal(
+    later[1]!.replace('-', '').slice(0, 12),
+    Date.UTC(2026, 11, 30, 9).toString(16).padStart(12, '0'),
+  );
+  assert.equal(new Set(same).size, same.length);
 });
 
 test('edited after an unanswered try, the form asks `saved` first', async (t) => {
