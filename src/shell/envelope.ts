@@ -1,30 +1,11 @@
 // The call envelope, made only here at the page's door: `ok` with a value, or `ok` false with an error
 // record. Everything inside raises; only the request handler turns what was raised into an answer.
 
+import type { KErr } from '../desk/index.ts';
+
 export type Envelope =
   | { ok: true; value: unknown }
   | { ok: false; code: string; en: string; ar: string; extra?: Record<string, unknown> };
-
-/** A refusal with its code and both messages; the engine's own refusals have the same shape. */
-export class Refusal extends Error {
-  readonly code: string;
-  readonly en: string;
-  readonly ar: string;
-  readonly extra?: Record<string, unknown>;
-
-  constructor(code: string, en: string, ar: string, extra?: Record<string, unknown>) {
-    super(en);
-    this.name = 'KErr';
-    this.code = code;
-    this.en = en;
-    this.ar = ar;
-    if (extra !== undefined) this.extra = extra;
-  }
-}
-
-export function refuse(code: string, en: string, ar: string, extra?: Record<string, unknown>): never {
-  throw new Refusal(code, en, ar, extra);
-}
 
 export const FORBIDDEN = ['forbidden', 'Not allowed', 'غير مسموح'] as const;
 export const OFFLINE = [
@@ -41,7 +22,7 @@ const OPEN = [
 const BUSY = new Set(['EBUSY', 'EPERM', 'EACCES']);
 
 /** An error record of the engine, the Desk, the report output, the server or the shell: a code and both messages. */
-export function isRefusal(e: unknown): e is Refusal {
+export function isRefusal(e: unknown): e is KErr {
   if (!e || typeof e !== 'object') return false;
   const r = e as Record<string, unknown>;
   return typeof r.code === 'string' && typeof r.en === 'string' && typeof r.ar === 'string';

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isRefusal, OFFLINE, Refusal, refuse } from './envelope.ts';
+import { fail } from '../desk/index.ts';
+import { isRefusal, OFFLINE } from './envelope.ts';
 
 /** What every send needs: the address, the device's name and its online token. */
 export type Server = { origin: string; device: string; token(): string | undefined };
@@ -77,7 +78,7 @@ async function envelope(res: Response): Promise<unknown> {
   if (e.ok) return e.value;
   const err = { ...e, name: 'KErr' };
   if (!isRefusal(err)) throw new NoAnswer();
-  throw new Refusal(err.code, err.en, err.ar, err.extra);
+  fail(err.code, err.en, err.ar, err.extra);
 }
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -92,7 +93,7 @@ export async function send(s: Server, name: string, args: unknown[]): Promise<un
       return await envelope(res);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;
-      if (!repeat || sent >= SENDS) refuse(...OFFLINE);
+      if (!repeat || sent >= SENDS) fail(...OFFLINE);
       await wait(PAUSE_MS * sent);
     }
   }
@@ -107,7 +108,7 @@ export async function backupFrom(s: Server, into: string): Promise<string> {
   try {
     ({ res } = await post(s, 'backup', '[]', 'application/json', BACKUP_MS));
   } catch (e) {
-    if (e instanceof NoAnswer) refuse(...OFFLINE);
+    if (e instanceof NoAnswer) fail(...OFFLINE);
     throw e;
   }
   const type = res.headers.get('content-type') ?? '';
@@ -115,7 +116,7 @@ export async function backupFrom(s: Server, into: string): Promise<string> {
     try {
       await envelope(res);
     } catch (e) {
-      if (e instanceof NoAnswer) refuse(...OFFLINE);
+      if (e instanceof NoAnswer) fail(...OFFLINE);
       throw e;
     }
     throw new Error('The office server answered a backup without its file');
@@ -134,7 +135,7 @@ export async function backupFrom(s: Server, into: string): Promise<string> {
     fs.rmSync(into, { force: true });
     // A full disk is this computer's failure; a body cut short is the connection's.
     if (typeof (e as NodeJS.ErrnoException).errno === 'number') throw e;
-    refuse(...OFFLINE);
+    fail(...OFFLINE);
   }
   try {
     return decodeURIComponent(name);
@@ -151,7 +152,7 @@ export async function restoreTo(s: Server, file: string): Promise<unknown> {
     const { res } = await post(s, 'restore', body, 'application/octet-stream', RESTORE_MS, size);
     return await envelope(res);
   } catch (e) {
-    if (e instanceof NoAnswer) refuse(...OFFLINE);
+    if (e instanceof NoAnswer) fail(...OFFLINE);
     throw e;
   }
 }

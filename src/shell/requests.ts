@@ -2,12 +2,12 @@
 // local Desk or the office server), files saved through the dialogs, links and the menu list.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { type Desk, removeDb } from '../desk/index.ts';
+import { type Desk, fail, removeDb } from '../desk/index.ts';
 import { waLink } from '../num/index.ts';
 import { checked } from '../report/index.ts';
 import type { AppInfo } from './app.ts';
 import type { Ask } from './dialog.ts';
-import { answerFor, type Envelope, refuse } from './envelope.ts';
+import { answerFor, type Envelope } from './envelope.ts';
 import { type Os, readMenu } from './menu.ts';
 import { backupFrom, restoreTo, type Server, send } from './online.ts';
 import type { Prefs, PrefsFile } from './prefs.ts';
@@ -191,7 +191,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
       lang: lang(),
     });
     if (!chosen) return { done: false };
-    if (sameFile(chosen, join(s.folder, 'office.db'))) refuse(...NOT_THE_OFFICE);
+    if (sameFile(chosen, join(s.folder, 'office.db'))) fail(...NOT_THE_OFFICE);
     const p = place();
     if (p === 'online') return restoreTo(server(p), chosen);
     return s.desk.call('restore', [chosen], local());
@@ -230,7 +230,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
         : OFFICE.has(name)
           ? (a: unknown[]) => route(name, a)
           : null;
-      if (!h) refuse(...UNKNOWN);
+      if (!h) fail(...UNKNOWN);
       return { ok: true, value: (await h(args)) ?? null };
     } catch (e) {
       return answerFor(e);
