@@ -1,8 +1,5 @@
-// The display tools of the top bar and the name button's stand-in until the account screens fill it.
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { ask } from '../core/ask.ts';
-import { leave, raw } from '../core/calls.ts';
-import { pickName, pickText } from '../core/lang.ts';
+// The display tools of the top bar, and the place of the name button that the account screens fill.
+import { pickText } from '../core/lang.ts';
 import { can } from '../core/perms.ts';
 import { STATE } from '../core/state.ts';
 import { Icon } from '../os/icons.tsx';
@@ -66,77 +63,7 @@ export function SampleBadge() {
   );
 }
 
-/** The name button: the account screens' own when they are loaded, else the name with a sign-out. */
+/** The name button with its menu, drawn by the account screens (always loaded with the frame). */
 export function Who({ compact }: { compact?: boolean }) {
-  if (SLOTS.Who) return <SLOTS.Who compact={compact} />;
-  return <WhoStandIn compact={compact} />;
-}
-
-function WhoStandIn({ compact }: { compact?: boolean }) {
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const away = (e: Event) => {
-      if (!box.current?.contains(e.target as Node)) setOpen(false);
-    };
-    const esc = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', away);
-    document.addEventListener('keydown', esc);
-    return () => {
-      document.removeEventListener('pointerdown', away);
-      document.removeEventListener('keydown', esc);
-    };
-  }, [open]);
-  const me = STATE.boot?.me;
-  if (!me) return null;
-  const role = pickName(STATE.boot?.roles?.[me.role]);
-  const out = async () => {
-    setOpen(false);
-    const yes = await ask({
-      title: pickText('Sign out?', 'تسجيل الخروج؟'),
-      text: pickText(
-        'Only on this device. Your other devices stay signed in.',
-        'من هذا الجهاز فقط. تبقى أجهزتك الأخرى مسجلة.',
-      ),
-      yes: pickText('Sign out', 'تسجيل الخروج'),
-    });
-    if (yes !== true) return;
-    await raw('signout');
-    location.hash = '#/home';
-    leave(null);
-  };
-  return (
-    <div class="who" ref={box}>
-      <button
-        type="button"
-        class="tool who-btn"
-        aria-expanded={open}
-        aria-haspopup="menu"
-        onClick={() => setOpen(!open)}
-      >
-        <Icon name="person" />
-        {compact ? null : (
-          <span class="who-name">
-            <b>{me.name}</b>
-            <small>{role}</small>
-          </span>
-        )}
-      </button>
-      {open ? (
-        <div class="who-menu" role="menu">
-          <div class="who-head">
-            <b>{me.name}</b>
-            <small>{role}</small>
-          </div>
-          <button type="button" role="menuitem" onClick={() => void out()}>
-            <Icon name="out" size={18} />
-            {pickText('Sign out', 'تسجيل الخروج')}
-          </button>
-        </div>
-      ) : null}
-    </div>
-  );
+  return SLOTS.Who ? <SLOTS.Who compact={compact} /> : null;
 }

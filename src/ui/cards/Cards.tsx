@@ -11,6 +11,7 @@ import {
   ExportBtns,
   go,
   Head,
+  ListSearch,
   Loading,
   money,
   openSheet,
@@ -20,7 +21,6 @@ import {
   sees,
   Table,
   Tabs,
-  Text,
   usd,
   useRead,
 } from '../core/index.ts';
@@ -182,15 +182,13 @@ function CardList({ cards, f }: { cards: CardView[]; f?: string }) {
       <div class="bar c-bar-cards">
         <Seg items={items} value={filter} onPick={choose} label={pickText('Cards', 'البطاقات')} />
         <span class="bar-end">
-          <span class="c-search">
-            <Text
-              type="search"
-              value={q}
-              aria-label={pickText('Search cards', 'بحث في البطاقات')}
-              placeholder={pickText('Serial, name, last 4', 'الرقم، الاسم، آخر 4')}
-              onInput={(e: Event) => setQ((e.currentTarget as HTMLInputElement).value)}
-            />
-          </span>
+          <ListSearch
+            class="c-search"
+            value={q}
+            onSearch={setQ}
+            label={pickText('Search cards', 'بحث في البطاقات')}
+            placeholder={pickText('Serial, name, last 4', 'الرقم، الاسم، آخر 4')}
+          />
           <ExportBtns table={() => ({ title: pickText('Cards', 'البطاقات'), cols, rows })} />
         </span>
       </div>

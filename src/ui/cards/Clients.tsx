@@ -9,13 +9,13 @@ import {
   ExportBtns,
   go,
   Head,
+  ListSearch,
   Loading,
   openSheet,
   Pick,
   pickText,
   STATE,
   Table,
-  Text,
   usd,
   useRead,
 } from '../core/index.ts';
@@ -102,15 +102,13 @@ export function Clients() {
             onInput={(e: Event) => setGroup((e.currentTarget as HTMLSelectElement).value)}
           />
         </span>
-        <span class="c-search">
-          <Text
-            type="search"
-            value={q}
-            aria-label={pickText('Search', 'بحث')}
-            placeholder={pickText('Name or phone', 'الاسم أو الهاتف')}
-            onInput={(e: Event) => setQ((e.currentTarget as HTMLInputElement).value)}
-          />
-        </span>
+        <ListSearch
+          class="c-search"
+          value={q}
+          onSearch={setQ}
+          label={pickText('Search', 'بحث')}
+          placeholder={pickText('Name or phone', 'الاسم أو الهاتف')}
+        />
         <span class="bar-end">
           <ExportBtns
             table={() => ({ title: pickText('Card clients', 'أصحاب البطاقات'), cols, rows: list })}

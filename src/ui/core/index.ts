@@ -27,6 +27,7 @@ export {
   CurPick,
   DayIn,
   Field,
+  ListSearch,
   NumIn,
   Pick,
   Seg,

@@ -59,6 +59,34 @@ export function Text({ value, ...rest }: InputProps) {
   );
 }
 
+/** The search box over a list: what is typed filters the list as it is typed. */
+export function ListSearch({
+  value,
+  onSearch,
+  label,
+  placeholder,
+  class: cls,
+}: {
+  value: string;
+  onSearch: (q: string) => void;
+  label: string;
+  placeholder: string;
+  /** The holder's class, which sets the box's width. */
+  class: string;
+}) {
+  return (
+    <span class={cls}>
+      <Text
+        type="search"
+        placeholder={placeholder}
+        aria-label={label}
+        value={value}
+        onInput={(e: Event) => onSearch((e.currentTarget as HTMLInputElement).value)}
+      />
+    </span>
+  );
+}
+
 /** A number box: left to right in both languages, the decimal keyboard on phones, an optional unit. */
 export function NumIn({
   unit,

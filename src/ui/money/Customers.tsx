@@ -8,6 +8,7 @@ import {
   ExportBtns,
   go,
   Head,
+  ListSearch,
   Loading,
   Many,
   manyText,
@@ -16,7 +17,6 @@ import {
   Seg,
   STATE,
   Table,
-  Text,
   useRead,
   viewOnly,
 } from '../core/index.ts';
@@ -98,15 +98,13 @@ export function Customers() {
           ]}
         />
         <span class="bar-end">
-          <span class="m-search">
-            <Text
-              type="search"
-              placeholder={pickText('Name or phone', 'الاسم أو الهاتف')}
-              aria-label={pickText('Search customers', 'بحث في الزبائن')}
-              value={q}
-              onInput={(e: Event) => setQ((e.currentTarget as HTMLInputElement).value)}
-            />
-          </span>
+          <ListSearch
+            class="m-search"
+            value={q}
+            onSearch={setQ}
+            label={pickText('Search customers', 'بحث في الزبائن')}
+            placeholder={pickText('Name or phone', 'الاسم أو الهاتف')}
+          />
           <ExportBtns table={() => ({ title: pickText('Customers', 'الزبائن'), cols, rows })} />
         </span>
       </div>

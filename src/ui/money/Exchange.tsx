@@ -11,6 +11,7 @@ import {
   docCols,
   ExportBtns,
   Head,
+  ListSearch,
   Loading,
   money,
   pickText,
@@ -18,7 +19,6 @@ import {
   sees,
   set,
   Tabs,
-  Text,
   useRange,
   useRead,
   viewOnly,
@@ -68,15 +68,13 @@ function Operations() {
       <div class="bar">
         {chooser}
         <span class="bar-end">
-          <span class="m-search">
-            <Text
-              type="search"
-              placeholder={pickText('Search', 'بحث')}
-              aria-label={pickText('Search operations', 'بحث في العمليات')}
-              value={q}
-              onInput={(e: Event) => setQ((e.currentTarget as HTMLInputElement).value)}
-            />
-          </span>
+          <ListSearch
+            class="m-search"
+            value={q}
+            onSearch={setQ}
+            label={pickText('Search operations', 'بحث في العمليات')}
+            placeholder={pickText('Search', 'بحث')}
+          />
           <ExportBtns
             table={() => ({
               title: pickText('Exchange operations', 'عمليات الصرافة'),

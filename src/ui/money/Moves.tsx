@@ -5,9 +5,9 @@ import {
   DocTable,
   docCols,
   ExportBtns,
+  ListSearch,
   Loading,
   pickText,
-  Text,
   useRange,
   useRead,
 } from '../core/index.ts';
@@ -21,15 +21,13 @@ export function Moves({ types, title }: { types: string[]; title: string }) {
       <div class="bar">
         {chooser}
         <span class="bar-end">
-          <span class="m-search">
-            <Text
-              type="search"
-              placeholder={pickText('Search', 'بحث')}
-              aria-label={pickText('Search', 'بحث')}
-              value={q}
-              onInput={(e: Event) => setQ((e.currentTarget as HTMLInputElement).value)}
-            />
-          </span>
+          <ListSearch
+            class="m-search"
+            value={q}
+            onSearch={setQ}
+            label={pickText('Search', 'بحث')}
+            placeholder={pickText('Search', 'بحث')}
+          />
           <ExportBtns table={() => ({ title, sub: label, cols: docCols(), rows: rows ?? [] })} />
         </span>
       </div>

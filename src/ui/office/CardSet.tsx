@@ -1,10 +1,10 @@
 // The cards tab: the banks, then the card rules: clearing percentages by level, quick amounts, what a
 // worker owes for common amounts, the card labels and the client groups. One save stores all six.
 import { plain } from '../../num/index.ts';
-import { Field, NumIn, pickText, STATE, Text, toast, useForm } from '../core/index.ts';
+import { Field, NumIn, pickText, STATE, toast, useForm } from '../core/index.ts';
 import { Banks } from './Banks.tsx';
 import { Panel } from './parts.tsx';
-import { Rows } from './Rows.tsx';
+import { Names, Rows } from './Rows.tsx';
 import { SetForm } from './SetForm.tsx';
 
 type Tier = { upto: string; pct: string };
@@ -154,18 +154,10 @@ export function CardSet() {
           </div>
         </Panel>
         <Panel title={pickText('Client groups', 'مجموعات أصحاب البطاقات')}>
-          <Rows<string>
+          <Names
             rows={v.groups}
             onChange={(groups) => change({ groups })}
-            make={() => ''}
             add={pickText('Add group', 'إضافة مجموعة')}
-            controls={(row, put) => (
-              <Text
-                value={row}
-                aria-label={pickText('Name', 'الاسم')}
-                onInput={(e: Event) => put((e.currentTarget as HTMLInputElement).value)}
-              />
-            )}
           />
         </Panel>
       </SetForm>

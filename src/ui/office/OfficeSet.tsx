@@ -3,7 +3,7 @@
 import { plain } from '../../num/index.ts';
 import { Check, CurPick, Field, NumIn, pickText, STATE, Text, toast, useForm } from '../core/index.ts';
 import { Panel } from './parts.tsx';
-import { Rows } from './Rows.tsx';
+import { Names, Rows } from './Rows.tsx';
 import { SetForm } from './SetForm.tsx';
 
 type Low = { cur: string; amount: string };
@@ -118,18 +118,10 @@ export function OfficeSet() {
         />
       </Panel>
       <Panel title={pickText('Expense types', 'أنواع المصروفات')}>
-        <Rows<string>
+        <Names
           rows={v.expense_types}
           onChange={(expense_types) => change({ expense_types })}
-          make={() => ''}
           add={pickText('Add type', 'إضافة نوع')}
-          controls={(row, put) => (
-            <Text
-              value={row}
-              aria-label={pickText('Name', 'الاسم')}
-              onInput={(e: Event) => put((e.currentTarget as HTMLInputElement).value)}
-            />
-          )}
         />
       </Panel>
     </SetForm>

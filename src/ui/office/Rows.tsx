@@ -1,7 +1,7 @@
 // An editable list of small rows: each row draws its own controls and a remove button, and a small button
 // under the rows adds a new one.
 import type { ComponentChildren } from 'preact';
-import { Btn, Icon, pickText } from '../core/index.ts';
+import { Btn, Icon, pickText, Text } from '../core/index.ts';
 
 export function Rows<R>({
   rows,
@@ -56,5 +56,32 @@ export function Rows<R>({
         {add}
       </Btn>
     </div>
+  );
+}
+
+/** A list of names, one text box a row. */
+export function Names({
+  rows,
+  onChange,
+  add,
+}: {
+  rows: readonly string[];
+  onChange: (rows: string[]) => void;
+  add: string;
+}) {
+  return (
+    <Rows<string>
+      rows={rows}
+      onChange={onChange}
+      make={() => ''}
+      add={add}
+      controls={(row, put) => (
+        <Text
+          value={row}
+          aria-label={pickText('Name', 'الاسم')}
+          onInput={(e: Event) => put((e.currentTarget as HTMLInputElement).value)}
+        />
+      )}
+    />
   );
 }
