@@ -65,7 +65,7 @@ class Office {
   /** One small row into each of PAGES tables in one transaction: the pages a record writes, and nothing else. */
   readonly pages: () => unknown;
   /** One small row into each of the first k tables in one transaction: k pages, with no engine at all. */
-  readonly pagesOfCount: (k: number) => () => unknown;
+  readonly commitOf: (k: number) => () => unknown;
   readonly day: string;
   readonly label: string;
   private token = '';
@@ -104,7 +104,7 @@ class Office {
       return this.floor.prepare(`INSERT INTO p${i} (v) VALUES (?)`);
     });
     const commits = new Map<number, () => unknown>();
-    this.pagesOfCount = (k) => {
+    this.commitOf = (k) => {
       const n = Math.max(1, Math.min(MOST_PAGES, Math.round(k)));
       let f = commits.get(n);
       if (!f) {
@@ -116,7 +116,7 @@ class Office {
       }
       return f;
     };
-    this.pages = this.pagesOfCount(PAGES);
+    this.pages = this.commitOf(PAGES);
     // The floor, too, is timed past its first checkpoint, writing over its write-ahead file as the office does.
     for (let i = 0; i < 1100; i++) this.insert();
   }
@@ -593,7 +593,7 @@ export async function run(): Promise<void> {
           // tables, in one commit. What the action costs beyond it is the engine's.
           const same: Figure[] = [];
           for (const [i, o] of offices.entries())
-            same.push(await pair(n, () => f(o, i), o.pagesOfCount(frames[i]), 10));
+            same.push(await pair(n, () => f(o, i), o.commitOf(frames[i]), 10));
           show('  against its frames, no engine', same, 'as many pages, one commit');
         }
         if (!memory)

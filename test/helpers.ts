@@ -1,7 +1,39 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Engine, type EngineOptions } from '../src/engine/index.ts';
+import { Logins } from '../src/engine/logins/index.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** The password of every login the screen tests put in directly. */
+export const PW = 'Kasr-gate-2025';
+
+let hash: Promise<string> | null = null;
+/** The stored hash of PW, made once per test file: each scrypt costs a noticeable fraction of a second. */
+export function pwHash(): Promise<string> {
+  hash ??= (async () => {
+    const scratch = new Logins(':memory:');
+    try {
+      return await scratch.hash(PW);
+    } finally {
+      scratch.close();
+    }
+  })();
+  return hash;
+}
+
+let built = false;
+/** Builds the screens when they are missing or older than their sources, once per test file. */
+export function buildScreens(): void {
+  if (built) return;
+  execFileSync(process.execPath, [join(ROOT, 'scripts/build-ui.mjs'), '--if-stale'], {
+    cwd: ROOT,
+    stdio: 'pipe',
+  });
+  built = true;
+}
 
 /**
  * A temporary folder, removed when the test file's process ends. Not in the test's own clean-up: those run

@@ -7,46 +7,21 @@
 // teller1, teller2, worker1…), one password hash for all, put in directly so the tests pay for no hashing.
 // Signing in goes through the sign-in screen's boxes, as a person does.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { Desk } from '../../src/desk/index.ts';
 import { Engine } from '../../src/engine/index.ts';
-import { Logins } from '../../src/engine/logins/index.ts';
 import { amt } from '../../src/num/index.ts';
 import { launch, type Program } from '../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../src/shell/secret.ts';
-import { tempDir } from '../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, tempDir } from '../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
-export const PW = 'Kasr-gate-2025';
-export const ROOT = resolve(import.meta.dirname, '../..');
+export { PW, ROOT };
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
-
-let hash: string | null = null;
-async function oneHash(): Promise<string> {
-  if (hash) return hash;
-  const scratch = new Logins(':memory:');
-  try {
-    hash = await scratch.hash(PW);
-  } finally {
-    scratch.close();
-  }
-  return hash;
-}
-
-let built = false;
-export function buildUi(): void {
-  if (built) return;
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build-ui.mjs'), '--if-stale'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-  });
-  built = true;
-}
 
 /** The people with a login, by username. */
 export type People = Record<string, { id: number; name: string; role: string; branch: number }>;
@@ -87,7 +62,7 @@ export type Office = {
 
 /** Opens the program on a prepared data folder. */
 export async function office(t: T, o: Setup = {}): Promise<Office> {
-  buildUi();
+  buildScreens();
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
   const people: People = {};
@@ -162,7 +137,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
 async function prepare(data: string, key: Uint8Array, people: People, o: Setup): Promise<void> {
   const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
   try {
-    const h = await oneHash();
+    const h = await pwHash();
     if (o.office === 'empty') {
       // Emptied the way the backup page does it, by the owner's own call.
       const owner = d.office.get("SELECT id FROM people WHERE role = 'owner' ORDER BY id")!.id as number;

@@ -4,33 +4,17 @@
 //
 // Signing in goes through `signIn`, the one place that knows how: the bridge's own `signin` request and a
 // fresh start of the page, which then enters the office as any signed-in device does.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Desk } from '../../../src/desk/index.ts';
 import type { Engine } from '../../../src/engine/index.ts';
-import { Logins } from '../../../src/engine/logins/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
-export const PW = 'Kasr-gate-2025';
-const ROOT = resolve(import.meta.dirname, '../../..');
-
-let hash: string | null = null;
-async function oneHash(): Promise<string> {
-  if (hash) return hash;
-  const scratch = new Logins(':memory:');
-  try {
-    hash = await scratch.hash(PW);
-  } finally {
-    scratch.close();
-  }
-  return hash;
-}
+export { PW };
 
 /** The sample's people by the usernames the tests sign in with. */
 export type People = Record<string, { id: number; name: string; role: string }>;
@@ -47,14 +31,10 @@ export type Options = {
  */
 export async function program(t: T, o: Options = {}) {
   const size = o.size ?? { width: 1280, height: 800 };
-  const b = spawnSync(process.execPath, ['scripts/build-ui.mjs', '--if-stale'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (b.status !== 0) throw new Error('The screens could not be built');
+  buildScreens();
   const data = tempDir(t);
   const key = randomBytes(32);
-  const h = await oneHash();
+  const h = await pwHash();
   const people: People = {};
   const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
   try {

@@ -3,35 +3,19 @@
 // the program is started headless on it through the shell's `launch`. Signing in goes through whatever
 // sign-in screen the frame shows, by its username and password boxes, so the tests do not depend on it.
 
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Desk } from '../../../src/desk/index.ts';
-import { Logins } from '../../../src/engine/logins/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
-export const PW = 'Kasr-gate-2025';
-const ROOT = resolve(import.meta.dirname, '../../..');
+export { PW };
 
-// One hash for every login; each scrypt costs a noticeable fraction of a second.
-const scratch = new Logins(':memory:');
-const HASH = await scratch.hash(PW);
-scratch.close();
-
-let built = false;
-function buildUi(): void {
-  if (built) return;
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build-ui.mjs'), '--if-stale'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-  });
-  built = true;
-}
+const HASH = await pwHash();
 
 export type Who = 'owner' | 'teller' | 'teller2' | 'accountant' | 'manager';
 
@@ -53,7 +37,7 @@ export type Office = Program & {
  * named after the key. The Desk made here only prepares the folder and is closed before the start.
  */
 export async function office(t: T, o: { empty?: boolean } = {}): Promise<Office> {
-  buildUi();
+  buildScreens();
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
   const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: !o.empty });

@@ -3,43 +3,18 @@
 // beforehand through a Desk that also gives the people the tests sign in as a login (one hash for all, put in
 // directly, so the tests pay for no hashing). The program is started headless through the shell's `launch`,
 // with the answers its save and open dialogs give in turn, and can be started again on the same folder.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { Desk } from '../../../src/desk/index.ts';
-import { Logins } from '../../../src/engine/logins/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
-export const PW = 'Kasr-gate-2025';
-const ROOT = resolve(import.meta.dirname, '../../..');
-
-let hash: string | null = null;
-async function oneHash(): Promise<string> {
-  if (hash) return hash;
-  const scratch = new Logins(':memory:');
-  try {
-    hash = await scratch.hash(PW);
-  } finally {
-    scratch.close();
-  }
-  return hash;
-}
-
-let built = false;
-function buildUi(): void {
-  if (built) return;
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build-ui.mjs'), '--if-stale'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-  });
-  built = true;
-}
+export { PW };
 
 /** Usernames of the sample people that get a login, by the role the tests sign in as. */
 const SIGNED: Record<string, string> = {
@@ -82,14 +57,14 @@ export type Setup = {
 };
 
 export async function office(t: T, o: Setup = {}): Promise<Office> {
-  buildUi();
+  buildScreens();
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
   const people: Record<string, number> = {};
   if (!o.fresh) {
     const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
     try {
-      const h = await oneHash();
+      const h = await pwHash();
       const give = (username: string, id: number) => {
         people[username] = id;
         prep.logins.exec(
