@@ -53,6 +53,22 @@ export function tempDir(_t: { after(fn: () => void): void }): string {
 
 const made: string[] = [];
 
+/**
+ * The moment the program tests start at: late in a month, so the sample office's 20 days all fall in it
+ * and a test's "this month" holds the whole story, whatever day the suite runs.
+ */
+export const TEST_NOW = '2026-12-24T08:00:00.000Z';
+
+/**
+ * A clock that starts at the given moment and then runs as time passes, for the real program: sessions,
+ * waits and the order of records behave as on a real day, but the day is always the same one.
+ */
+export function running(at = TEST_NOW): () => Date {
+  const start = performance.now();
+  const t = Date.parse(at);
+  return () => new Date(t + (performance.now() - start));
+}
+
 /** A movable clock, starting at the given moment. */
 export function clock(at = '2026-12-09T10:00:00.000Z') {
   let t = Date.parse(at);

@@ -28,6 +28,8 @@ export type LaunchOptions = {
   os?: Os;
   /** The built screens folder. */
   ui?: string;
+  /** The office's clock (the real one when missing); tests pin it so their figures hold on any day. */
+  now?: () => Date | number;
 };
 
 export type Program = {
@@ -115,7 +117,7 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     const key = o.crypt === 'off' ? null : o.crypt instanceof Uint8Array ? o.crypt : keychainKey(app.name);
     const seal: Seal | null = key ? sealWith(key) : null;
     signin = new SignIn(folder, seal);
-    desk = new Desk(folder, { encryption: cardCodes(seal), sample: true });
+    desk = new Desk(folder, { encryption: cardCodes(seal), sample: true, now: o.now });
   } catch (e) {
     lock.release();
     return failed(e);

@@ -163,7 +163,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
 
   async function backup(): Promise<unknown> {
     const p = place();
-    let file = join(s.folder, 'backups', `saving-${Date.now()}.tmp`);
+    let file = join(s.folder, 'backups', `saving-${s.desk.now().getTime()}.tmp`);
     try {
       let name: string;
       if (p === 'online') name = await backupFrom(server(p), file);

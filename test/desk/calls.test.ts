@@ -7,7 +7,7 @@ import { CALLS, Desk, MUST, OPEN } from '../../src/desk/index.ts';
 import type { Engine, Input } from '../../src/engine/index.ts';
 import { ROLES } from '../../src/engine/perms/index.ts';
 import { keySafe, Vault } from '../../src/vault/index.ts';
-import { tempDir } from '../helpers.ts';
+import { running, tempDir } from '../helpers.ts';
 import { desk, PW, PW2 } from './kit.ts';
 
 const SIGNIN = { code: 'signin', en: 'Sign in again.', ar: 'سجّل الدخول من جديد.' };
@@ -390,7 +390,7 @@ test('a start clears leftovers, sweeps card codes of cards not open, and keeps l
   first.close();
   first.close();
 
-  const again = new Desk(dir, { encryption, sample: true });
+  const again = new Desk(dir, { encryption, sample: true, now: running() });
   t.after(() => again.close());
   assert.equal(again.logins.get('SELECT username FROM logins WHERE person = 1')!.username, 'nadia');
   assert.equal(again.office.get('SELECT count(*) AS n FROM people')!.n, 1);

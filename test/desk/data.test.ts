@@ -29,6 +29,17 @@ test('one automatic backup a day, the last 14 kept', (t) => {
   assert.doesNotThrow(() => Engine.verify(join(dir, 'backups', left[0]), true));
 });
 
+test("the automatic backup is named after Tripoli's day, which starts at 22:00 UTC", async (t) => {
+  const { desk: d, dir, clock } = desk(t);
+  clock.set('2027-03-31T21:59:00.000Z');
+  await d.daily();
+  clock.set('2027-03-31T22:30:00.000Z');
+  await d.daily();
+  const left = backupsOf(dir);
+  assert.ok(left.includes('auto-2027-03-31.db'), 'the last minute of March in Tripoli');
+  assert.ok(left.includes('auto-2027-04-01.db'), 'the first half hour of April in Tripoli');
+});
+
 test('a failed daily backup is only reported', (t) => {
   const { desk: d, dir, clock } = desk(t);
   const errors: string[] = [];

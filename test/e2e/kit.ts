@@ -15,7 +15,7 @@ import { Engine } from '../../src/engine/index.ts';
 import { amt } from '../../src/num/index.ts';
 import { launch, type Program } from '../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../src/shell/secret.ts';
-import { buildScreens, PW, pwHash, ROOT, tempDir } from '../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, running, tempDir } from '../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -35,6 +35,8 @@ export type Setup = {
   dialogs?: (string | null)[];
   /** Work done on the office before the window opens, through the engine's own actions. */
   prepare?: (e: Engine, people: People) => void;
+  /** When the office's clock starts (the tests' fixed day when missing); it runs from there. */
+  at?: string;
 };
 
 export type Office = {
@@ -42,6 +44,8 @@ export type Office = {
   page: Page;
   data: string;
   people: People;
+  /** The office's clock, shared by the program and every look beside it. */
+  now: () => Date;
   /** Failures of the page's scripts; a scenario ends with none. */
   errors: string[];
   /** A look at the office as it is on disk now, through an engine of the test's own. */
@@ -66,11 +70,12 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
   const people: People = {};
-  if (o.office !== 'fresh') await prepare(data, key, people, o);
+  const now = running(o.at);
+  if (o.office !== 'fresh') await prepare(data, key, people, o, now);
 
   const errors: string[] = [];
   const start = async (dialogs?: (string | null)[]) => {
-    const p = await launch({ data, headless: true, crypt: key, dialogs });
+    const p = await launch({ data, headless: true, crypt: key, dialogs, now });
     p.page.on('pageerror', (e) => errors.push(String(e)));
     await p.page.setViewportSize(o.size ?? DESKTOP);
     return p;
@@ -84,7 +89,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
   });
 
   const look = <R>(fn: (e: Engine) => R): R => {
-    const e = new Engine({ file: join(data, 'office.db') });
+    const e = new Engine({ file: join(data, 'office.db'), now });
     try {
       return fn(e);
     } finally {
@@ -104,6 +109,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
     page: program.page,
     data,
     people,
+    now,
     errors,
     look,
     read: (who, name, input = {}) => look((e) => e.read(idOf(who), name, input)),
@@ -134,8 +140,14 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
   return off;
 }
 
-async function prepare(data: string, key: Uint8Array, people: People, o: Setup): Promise<void> {
-  const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
+async function prepare(
+  data: string,
+  key: Uint8Array,
+  people: People,
+  o: Setup,
+  now: () => Date,
+): Promise<void> {
+  const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true, now });
   try {
     const h = await pwHash();
     if (o.office === 'empty') {

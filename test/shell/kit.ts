@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Desk } from '../../src/desk/index.ts';
 import { type LaunchOptions, launch } from '../../src/shell/index.ts';
 import { system } from '../../src/shell/system.ts';
-import { tempDir } from '../helpers.ts';
+import { running, tempDir } from '../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -55,7 +55,7 @@ let sample: string | null = null;
 function sampleOffice(): string {
   if (sample) return sample;
   const dir = fs.mkdtempSync(join(os.tmpdir(), 'dovra-sample-'));
-  new Desk(dir, { sample: true }).close();
+  new Desk(dir, { sample: true, now: running() }).close();
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   sample = join(dir, 'office.db');
   return sample;
@@ -71,7 +71,7 @@ export async function program(t: T, options: LaunchOptions & { fresh?: boolean }
   if (own && !options.fresh) fs.copyFileSync(sampleOffice(), join(own, 'office.db'));
   const data = options.data ?? own!;
   const key = options.crypt ?? crypto.randomBytes(32);
-  const p = await launch({ headless: true, ui: pages(t), crypt: key, ...options, data });
+  const p = await launch({ headless: true, ui: pages(t), crypt: key, now: running(), ...options, data });
   let closed = false;
   t.after(async () => {
     if (!closed) await p.close();

@@ -10,7 +10,7 @@ import { Desk } from '../../../src/desk/index.ts';
 import type { Engine } from '../../../src/engine/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { buildScreens, PW, pwHash, tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, running, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -36,7 +36,8 @@ export async function program(t: T, o: Options = {}) {
   const key = randomBytes(32);
   const h = await pwHash();
   const people: People = {};
-  const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
+  const now = running();
+  const d = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true, now });
   try {
     const seen: Record<string, number> = {};
     for (const p of d.office.all('SELECT id, name, role FROM people WHERE active = 1 ORDER BY id')) {
@@ -56,7 +57,7 @@ export async function program(t: T, o: Options = {}) {
   } finally {
     d.close();
   }
-  const p: Program = await launch({ data, headless: true, crypt: key });
+  const p: Program = await launch({ data, headless: true, crypt: key, now });
   t.after(() => p.close());
   const page = p.page;
   await page.setViewportSize(size);

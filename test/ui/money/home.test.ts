@@ -62,6 +62,29 @@ test('home on an empty office', async (t) => {
   });
 });
 
+test("late on 31 March by UTC, home and today's records are already 1 April's", async (t) => {
+  const o = await office(t, { empty: true, at: '2027-03-31T22:30:00.000Z' });
+  const { page } = o;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const put = o.desk.office.run(o.people.owner, 'cash.in', {
+    box: 1,
+    cur: 'LYD',
+    amount: '500',
+    kind: 'opening',
+    note: 'x',
+  }).no as string;
+  assert.match(put, /^[A-Z]+-270401-0001$/);
+  await o.as('owner');
+  await o.go('#/home');
+  await page
+    .locator('.head')
+    .getByText(/1 April 2027/)
+    .waitFor();
+  // The movements list's "this month" is April's, from the office's day.
+  await o.go('#/cash/moves');
+  await page.getByText(put).first().waitFor();
+});
+
 test('home on the sample office', async (t) => {
   const o = await office(t);
   const { page } = o;

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { Desk } from '../../../src/desk/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { buildScreens, PW, pwHash, ROOT, tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, running, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -34,13 +34,15 @@ export type Office = Program & {
 
 /**
  * The program on a sample office (default) or an empty one; every person of `Who` that exists gets a login
- * named after the key. The Desk made here only prepares the folder and is closed before the start.
+ * named after the key. The Desk made here only prepares the folder and is closed before the start. The
+ * office's clock starts at the tests' fixed moment (or `at`) and runs from there.
  */
-export async function office(t: T, o: { empty?: boolean } = {}): Promise<Office> {
+export async function office(t: T, o: { empty?: boolean; at?: string } = {}): Promise<Office> {
   buildScreens();
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
-  const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: !o.empty });
+  const now = running(o.at);
+  const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: !o.empty, now });
   const people: Record<string, number> = {};
   const first = (sql: string, ...args: unknown[]) => prep.office.get(sql, ...args)?.id as number | undefined;
   const ids: Record<Who, number | undefined> = {
@@ -57,9 +59,9 @@ export async function office(t: T, o: { empty?: boolean } = {}): Promise<Office>
   }
   prep.close();
 
-  const p = await launch({ data, headless: true, crypt: key });
+  const p = await launch({ data, headless: true, crypt: key, now });
   // The tests read the office beside the program, through a Desk of their own on the same files.
-  const desk = new Desk(data, { encryption: cardCodes(sealWith(key)) });
+  const desk = new Desk(data, { encryption: cardCodes(sealWith(key)), now });
   let closed = false;
   t.after(async () => {
     if (closed) return;

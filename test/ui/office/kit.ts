@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { Desk } from '../../../src/desk/index.ts';
 import { launch, type Program } from '../../../src/shell/index.ts';
 import { cardCodes, sealWith } from '../../../src/shell/secret.ts';
-import { buildScreens, PW, pwHash, ROOT, tempDir } from '../../helpers.ts';
+import { buildScreens, PW, pwHash, ROOT, running, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -61,8 +61,9 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
   const data = tempDir(t);
   const key = crypto.randomBytes(32);
   const people: Record<string, number> = {};
+  const now = running();
   if (!o.fresh) {
-    const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true });
+    const prep = new Desk(data, { encryption: cardCodes(sealWith(key)), sample: true, now });
     try {
       const h = await pwHash();
       const give = (username: string, id: number) => {
@@ -118,7 +119,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
       if (q) await q.close();
     },
     start: async (dialogs) => {
-      p = await launch({ data, headless: true, crypt: key, dialogs });
+      p = await launch({ data, headless: true, crypt: key, dialogs, now });
       office.page = p.page;
       p.page.on('pageerror', (e) => errors.push(String(e)));
       await p.page.setViewportSize({ width: 1280, height: 800 });

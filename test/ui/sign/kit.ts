@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launch } from '../../../src/shell/index.ts';
 import type { Menu } from '../../../src/shell/menu.ts';
 import { Window } from '../../../src/shell/window.ts';
-import { tempDir } from '../../helpers.ts';
+import { running, tempDir } from '../../helpers.ts';
 
 type T = { after(fn: () => unknown): void };
 
@@ -115,6 +115,7 @@ export async function office(t: T, lang: 'en' | 'ar', os: 'win' | 'mac' = 'win')
   const p = await launch({
     data,
     headless: true,
+    now: running(),
     crypt: crypto.randomBytes(32),
     ui: await testScreens(),
     os,
