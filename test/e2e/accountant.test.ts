@@ -41,7 +41,7 @@ test('the accountant reads the reports and takes them away as Excel and PDF', as
           [...b.querySelectorAll('.amt .n')].at(-1)?.textContent ?? '',
         ]),
       );
-    assert.ok(sources.length > 2);
+    assert.ok(sources.length > 2, `the month shows more than two profit sources: ${sources.length}`);
     for (const [key, n] of sources) {
       assert.equal(n, fmt(report.sum[key!], 2), `${key} on the page`);
     }
@@ -51,7 +51,7 @@ test('the accountant reads the reports and takes them away as Excel and PDF', as
     await page.locator('.o-source[data-source="expense"]').click();
     const s = sheet(page);
     await s.getByRole('heading', { name: 'Records behind this number' }).waitFor();
-    assert.ok((await s.locator('tbody tr').count()) > 0);
+    assert.ok((await s.locator('tbody tr').count()) > 0, 'the sheet lists the expense records');
     await page.keyboard.press('Escape');
     await s.waitFor({ state: 'detached' });
   });
@@ -83,7 +83,9 @@ test('the accountant reads the reports and takes them away as Excel and PDF', as
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     assert.match(text, /Profit report/);
     assert.ok(text.includes(fmt(report.sum.net, 2)), 'the net profit is on the page');
-    for (const key of ['trade', 'expense']) assert.ok(text.includes(fmt(report.sum[key], 2)), key);
+    for (const key of ['trade', 'expense']) {
+      assert.ok(text.includes(fmt(report.sum[key], 2)), `the ${key} figure is on the page`);
+    }
   });
 
   await t.test('where the money is: the totals agree and the fresh check passes', async () => {

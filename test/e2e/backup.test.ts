@@ -24,7 +24,10 @@ test('backup, restore and check', async (t) => {
 
   await t.test("the day's automatic backup was made when the program started", async () => {
     const today = o.look((e) => e.today());
-    assert.ok(fs.existsSync(join(o.data, 'backups', `auto-${today}.db`)));
+    assert.ok(
+      fs.existsSync(join(o.data, 'backups', `auto-${today}.db`)),
+      `the day's backup auto-${today}.db`,
+    );
   });
 
   await t.test('a backup is saved where the save dialog says', async () => {
@@ -61,7 +64,10 @@ test('backup, restore and check', async (t) => {
     assert.equal(docs(), count + 0);
     assert.deepEqual(cash(), before);
     // What was here before the restore is kept among the automatic backups.
-    assert.ok(fs.readdirSync(join(o.data, 'backups')).some((f) => /^before-.*\.db$/.test(f)));
+    assert.ok(
+      fs.readdirSync(join(o.data, 'backups')).some((f) => /^before-.*\.db$/.test(f)),
+      'a copy was kept before the restore',
+    );
     const shown = await page
       .locator('ul.held li:not(.held-total)')
       .evaluateAll((lis) =>

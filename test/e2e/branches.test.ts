@@ -64,7 +64,10 @@ test("a manager's branch send, the branch's return and its confirmation in parts
     await s.getByRole('button', { name: 'إرسال', exact: true }).click();
     await toast(page, /تم الحفظ/);
     const way = o.read('manager', 'branches', {}).way;
-    assert.ok(way.some((d: any) => d.data.amount === back && d.data.cur === 'LYD'));
+    assert.ok(
+      way.some((d: any) => d.data.amount === back && d.data.cur === 'LYD'),
+      'the return is on its way to the main office',
+    );
   });
 
   await t.test('the manager confirms it: 10,000 against dinars, 1,000 against dollars at 8.00', async () => {
@@ -93,7 +96,10 @@ test("a manager's branch send, the branch's return and its confirmation in parts
     assert.equal((before.LYD ?? 0) - (after.LYD ?? 0), q('10000'));
     assert.equal((before.USD ?? 0) - (after.USD ?? 0), q('125'));
     assert.deepEqual(await shownDebts(), after);
-    assert.ok(!o.read('manager', 'branches', {}).way.some((d: any) => d.data.amount === back));
+    assert.ok(
+      !o.read('manager', 'branches', {}).way.some((d: any) => d.data.amount === back),
+      'the confirmed return is no longer on its way',
+    );
   });
 
   o.checked();

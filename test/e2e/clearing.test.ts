@@ -61,7 +61,7 @@ test('clearing, collection and a settlement answered by the worker', async (t) =
     await o.as('owner', 'en');
     await go(page, '#/clearing');
     const owed = owes();
-    assert.ok(owed >= net);
+    assert.ok(owed >= net, `the clearing account owes at least the net sent: ${owed} / ${net}`);
     const row = page
       .locator('.c-panel')
       .filter({ hasText: 'Clearing accounts' })
@@ -98,7 +98,7 @@ test('clearing, collection and a settlement answered by the worker', async (t) =
     await o.as('manager', 'en');
     await go(page, `#/worker/${chosen.id}`);
     const payments = open(chosen);
-    assert.ok(payments.length > 0);
+    assert.ok(payments.length > 0, 'the worker has payments to settle');
     await page.getByRole('button', { name: 'Make a settlement' }).click();
     const s = sheet(page);
     const bar = s.getByRole('group', { name: 'Change all' });

@@ -104,7 +104,10 @@ test('a whole exchange, a money in and a money out by keyboard alone', async (t)
       const after = held();
       assert.equal(after.USD! - before.USD!, -q('250'));
       assert.equal(after.LYD! - before.LYD!, q('1800'));
-      assert.ok(o.look((e) => e.get('SELECT 1 FROM docs WHERE no = ?', no)));
+      assert.ok(
+        o.look((e) => e.get('SELECT 1 FROM docs WHERE no = ?', no)),
+        `the saved record ${no} is in the office`,
+      );
     },
   );
 

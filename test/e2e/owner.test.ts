@@ -121,7 +121,7 @@ test('the first start, from nothing to the first exchange and the first login gi
     await s.getByRole('heading', { name: 'إنشاء دخول سالم' }).waitFor();
     await field(s, 'اسم الدخول').fill('salem');
     first = await field(s, 'كلمة المرور الأولى').inputValue();
-    assert.ok(first.length >= 8);
+    assert.ok(first.length >= 8, 'the first password has at least 8 letters');
     await s.getByRole('button', { name: 'إنشاء الدخول' }).click();
     s = sheet(page);
     await s.getByRole('heading', { name: 'أعطِ هذا إلى سالم' }).waitFor();

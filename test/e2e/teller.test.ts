@@ -155,7 +155,10 @@ test("a teller's day on the sample office", async (t) => {
       .locator('.tag', { hasText: 'Cancelled' })
       .waitFor();
     const wrong = o.look((e) => e.get('SELECT id FROM docs WHERE no = ?', done.wrong.no))!.id;
-    assert.ok(o.look((e) => e.get('SELECT 1 FROM docs WHERE reverses = ?', wrong)));
+    assert.ok(
+      o.look((e) => e.get('SELECT 1 FROM docs WHERE reverses = ?', wrong)),
+      'the wrong record has its cancelling record',
+    );
   });
 
   await t.test("the teller's home shows the branch's money as the engine reads it", async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { REQUESTS } from '../../src/shell/requests.ts';
 import { ORIGIN } from '../../src/shell/window.ts';
 import { opened, program, shot } from './kit.ts';
@@ -104,6 +105,11 @@ describe('the page and its bridge', () => {
   });
 
   test('no new window opens', async () => {
+    // A page opened for a moment is closed by the shell; the test waits for that, not for a time.
+    const ctx = p.page.context();
+    const shut: Promise<unknown>[] = [];
+    const seen = (x: Page) => shut.push(x.isClosed() ? Promise.resolve() : x.waitForEvent('close'));
+    ctx.on('page', seen);
     await p.page.click('#blank');
     await p.page.evaluate(() => {
       window.open('');
@@ -112,7 +118,13 @@ describe('the page and its bridge', () => {
       a.click();
       a.remove();
     });
-    await p.page.waitForTimeout(600);
+    // The maker's page reaches the system browser; the two blank pages open and are then closed.
+    for (let i = 0; i < 400 && (shut.length < 2 || !links.length); i++) {
+      await p.page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    ctx.off('page', seen);
+    assert.equal(shut.length, 2, 'both blank pages opened');
+    await Promise.all(shut);
     assert.deepEqual(
       p.page
         .context()

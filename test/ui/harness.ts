@@ -158,6 +158,11 @@ export interface Opened {
   answer(name: string, fn: Answer): void;
   command(id: string): Promise<void>;
   windowEvent(state: { full: boolean; max: boolean }): Promise<void>;
+  /**
+   * Resolves once every answer given so far has reached the page and the page has drawn what it does
+   * with them: proof that a late answer was not drawn, without waiting a guessed time.
+   */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -184,8 +189,9 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
     if (m.type() === 'error') errors.push(m.text());
   });
 
-  await page.exposeBinding('__dovraCall', async (_src, name: string, args: any[]) => {
-    calls.push({ name, args });
+  // How many answers have left for the page; `settled` waits for the page to have them all.
+  let given = 0;
+  const answerOf = async (name: string, args: any[]) => {
     const a = table[name];
     if (!a) return fail('test', `No scripted answer for ${name}`, `لا جواب مكتوب لـ ${name}`);
     try {
@@ -193,6 +199,12 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
     } catch (e) {
       return fail('test', String(e), String(e));
     }
+  };
+  await page.exposeBinding('__dovraCall', async (_src, name: string, args: any[]) => {
+    calls.push({ name, args });
+    const got = await answerOf(name, args);
+    given++;
+    return got;
   });
   const names = [...new Set([...NAMES, ...Object.keys(table)])];
   await page.addInitScript(
@@ -200,7 +212,15 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
       const w = window as any;
       const handlers: Record<string, (x: unknown) => void> = {};
       const dovra: any = { os, web };
-      for (const n of names) dovra[n] = (...args: unknown[]) => w.__dovraCall(n, args);
+      // Every answer is counted when it reaches the page, for `settled`.
+      w.__dovraAnswered = 0;
+      for (const n of names) {
+        dovra[n] = (...args: unknown[]) => {
+          return w.__dovraCall(n, args).finally(() => {
+            w.__dovraAnswered++;
+          });
+        };
+      }
       dovra.oncommand = (fn: (x: unknown) => void) => {
         handlers.command = fn;
       };
@@ -263,6 +283,20 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
     },
     command: (id) => page.evaluate((id) => (window as any).__dovraFire('command', id), id),
     windowEvent: (state) => page.evaluate((s) => (window as any).__dovraFire('window', s), state),
+    settled: async () => {
+      await page.waitForFunction((n) => (window as any).__dovraAnswered >= n, given);
+      // Two tasks later the answer's handlers have run and the screens have drawn (they draw in
+      // microtasks). A message channel, because a test's installed clock holds timers and frames.
+      await page.evaluate(async () => {
+        for (let i = 0; i < 2; i++) {
+          await new Promise<void>((r) => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => r();
+            c.port2.postMessage(0);
+          });
+        }
+      });
+    },
     close,
   };
 }

@@ -139,7 +139,7 @@ describe('routes', () => {
         location.hash = x!;
       }, hash);
       await h.page.waitForFunction((x) => location.hash === x, hash);
-      await h.page.waitForTimeout(30);
+      await h.settled();
       const link = h.page.locator('.top .back-link');
       if (back) assert.equal((await link.textContent())?.trim(), back, hash!);
       else assert.equal(await link.count(), 0, hash!);

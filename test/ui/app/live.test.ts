@@ -37,7 +37,7 @@ describe('keeping fresh', () => {
       const n = count(h.calls, 'pulse');
       await h.page.clock.runFor(15_000);
       await until(() => count(h.calls, 'pulse') === n + 1, 'a pulse round');
-      await h.page.waitForTimeout(20);
+      await h.settled();
     };
     for (let i = 1; i <= 3; i++) await round();
     assert.equal(count(h.calls, 'boot'), first);
@@ -89,7 +89,7 @@ describe('keeping fresh', () => {
     await h.page.click('#save');
     await h.page.waitForSelector('#office:has-text("After the save")');
     slow.give(ok(stale));
-    await h.page.waitForTimeout(50);
+    await h.settled();
     assert.equal(await h.page.textContent('#office'), 'After the save');
     assert.equal(await h.page.textContent('#tick'), '2');
   });
@@ -180,12 +180,12 @@ describe('search', () => {
     await h.page.keyboard.press('Control+k');
     await h.page.keyboard.type('sa', { delay: 20 });
     await until(() => asked.length === 1, 'the first search');
-    await h.page.waitForTimeout(200);
+    await h.settled();
     assert.deepEqual(asked, ['sa']);
     await h.page.keyboard.type('l');
     await h.page.waitForSelector('.search-list .hit[aria-selected="true"]:has-text("Salem")');
     first.give(ok([{ kind: 'worker', name: 'Old answer', to: '#/worker/1' }]));
-    await h.page.waitForTimeout(50);
+    await h.settled();
     assert.deepEqual(await h.page.$$eval('.search-list .hit-name', (e) => e.map((x) => x.textContent)), [
       'Salem',
       'C-7  ****4412',

@@ -300,7 +300,7 @@ test('a read drops answers for an older input, keeps its data during a refresh a
   pending[1]!.answer.resolve(ok('for ab'));
   await h.page.getByText('"for ab"').waitFor();
   pending[0]!.answer.resolve(ok('for a'));
-  await h.page.waitForTimeout(50);
+  await h.settled();
   assert.equal(await data(), '"for ab"');
   // A saved action raises tick: the read runs again and the old data stays until the answer comes.
   await h.run((K) => K.set({ tick: K.STATE.tick + 1 }));
@@ -311,7 +311,7 @@ test('a read drops answers for an older input, keeps its data during a refresh a
   await h.page.getByText('غير مسموح.').waitFor();
   assert.equal(await data(), 'none');
   await h.show('reader', { name: 'home', input: {}, skip: true });
-  await h.page.waitForTimeout(50);
+  await h.settled();
   assert.equal(pending.length, 3);
   assert.equal(await data(), 'none');
 });

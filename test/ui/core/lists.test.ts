@@ -126,7 +126,7 @@ test('exports send only the columns with a text form and say where the file went
     total: ['Total', '', '1.00', '', ''],
   });
   await h.page.getByRole('button', { name: 'PDF' }).click();
-  await h.page.waitForTimeout(50);
+  await h.settled();
   assert.equal(h.named('pdf').length, 1);
   assert.equal(await h.page.locator('.toast').count(), 1);
   h.answer('excel', fail('write', 'The file could not be written.', 'تعذرت كتابة الملف.'));

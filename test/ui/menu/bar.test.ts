@@ -255,7 +255,7 @@ describe('the menu list', () => {
     await h.page.locator('.sign-card').waitFor();
     await h.command('#/settings');
     await h.command('sell');
-    await h.page.waitForTimeout(100);
+    await h.settled();
     assert.equal(await h.page.evaluate(() => location.hash), '#/home');
     assert.equal(await h.page.locator('.frame').count(), 0);
   });
