@@ -28,6 +28,8 @@ export type Office = {
   page: Page;
   data: string;
   key: Uint8Array;
+  /** The office's clock, for anything the test opens beside the program. */
+  now: () => Date;
   /** Person ids by username. */
   people: Record<string, number>;
   errors: string[];
@@ -94,6 +96,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
     page: null as unknown as Page,
     data,
     key,
+    now,
     people,
     errors,
     call: (name, ...args) =>

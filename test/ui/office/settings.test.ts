@@ -130,7 +130,7 @@ test('settings', async (t) => {
     await line.getByText('Has not signed in yet').waitFor();
 
     // Samir signs in on another device of the same office.
-    const other = new Desk(o.data, { encryption: cardCodes(sealWith(o.key)) });
+    const other = new Desk(o.data, { encryption: cardCodes(sealWith(o.key)), now: o.now });
     t.after(() => other.close());
     const ctx = { device: 'Samir phone', ip: '10.0.0.9' };
     const { token } = (await other.call('signin', [{ username: 'samir', password: first }], ctx)) as {
