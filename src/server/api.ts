@@ -66,6 +66,7 @@ export type ApiOptions = {
   origin?: string;
   /** How long a maker sign-in is trusted before the server asks the service again. */
   recheckMs: number;
+  now: () => Date;
 };
 
 /** Every call of the Desk, and the three only the server answers. Own entries only. */
@@ -182,7 +183,8 @@ export function gate(req: FastifyRequest, origin: string | undefined): void {
 }
 
 export function register(app: FastifyInstance, o: ApiOptions): void {
-  const tries = new Tries();
+  const ms = () => o.now().getTime();
+  const tries = new Tries(ms);
   const usedGo = new Map<string, number>();
   const seal = (office: string, account: string, refresh: string) =>
     Buffer.from(keySafe(o.key, office).encrypt(refresh, `varnelo:${account}`)).toString('base64');
@@ -307,7 +309,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     const code = typeof args[0] === 'string' ? args[0] : text(record(args[0]).code, 300);
     const keys = [[`g|${caller.ctx.ip}`, 30]] as const;
     tries.check(keys);
-    const now = Date.now();
+    const now = ms();
     const h = sha(code);
     if (!GO_SHAPE.test(code) || (usedGo.get(h) ?? 0) > now) {
       tries.miss(keys);
@@ -342,7 +344,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       endSession(d, s.id);
       refuse(200, SIGNIN);
     }
-    if (Date.now() - a.checked >= o.recheckMs) {
+    if (ms() - a.checked >= o.recheckMs) {
       let now: { refresh?: string } | null;
       try {
         now = await o.service.check(refresh);

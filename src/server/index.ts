@@ -49,7 +49,7 @@ export type ServeOptions = {
   /** A maker sign-in is asked again of the service after this long; default an hour. */
   recheckMs?: number;
   limits?: Partial<Limits>;
-  /** One clock for every office's Desk; tests move it. */
+  /** One clock for every office's Desk, the wrong-try windows, hand-off codes and the idle sweep; tests move it. */
   now?: () => Date;
 };
 
@@ -147,6 +147,7 @@ export async function serve(options: ServeOptions): Promise<Server> {
     service: options.accounts,
     origin: options.origin,
     recheckMs: options.recheckMs ?? 60 * 60_000,
+    now: options.now ?? (() => new Date()),
   });
 
   const ui = resolve(options.ui ?? UI);

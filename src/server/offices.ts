@@ -108,6 +108,10 @@ export class Offices {
     this.timer.unref();
   }
 
+  private ms(): number {
+    return (this.options.now ?? (() => new Date()))().getTime();
+  }
+
   exists(code: string): boolean {
     return this.open.has(code) || fs.existsSync(join(officeFolder(this.root, code), 'office.db'));
   }
@@ -136,22 +140,22 @@ export class Offices {
         encryption: keySafe(this.options.key, code),
         now: this.options.now,
       });
-      o = { desk, last: Date.now(), busy: 0, daily: Date.now() };
+      o = { desk, last: this.ms(), busy: 0, daily: this.ms() };
       this.open.set(code, o);
     }
     o.busy++;
-    o.last = Date.now();
+    o.last = this.ms();
     try {
       return await work(o.desk, folder);
     } finally {
       o.busy--;
-      o.last = Date.now();
+      o.last = this.ms();
     }
   }
 
   /** Closes the offices nobody used lately and runs the daily backup of the others. */
   sweep(): void {
-    const now = Date.now();
+    const now = this.ms();
     for (const [code, o] of this.open) {
       if (o.busy > 0) continue;
       if (now - o.last >= this.options.idleMs) {

@@ -9,9 +9,12 @@ const CROWD = 20_000;
 export class Tries {
   private readonly seen = new Map<string, { count: number; start: number }>();
 
+  /** The clock in milliseconds: the server's own, so that tests can move it past a window. */
+  constructor(private readonly ms: () => number = Date.now) {}
+
   /** Refuses with `wait` when any key has reached its limit in this window. */
   check(keys: readonly (readonly [string, number])[]): void {
-    const now = Date.now();
+    const now = this.ms();
     for (const [key, limit] of keys) {
       const e = this.seen.get(key);
       if (e && now - e.start <= WINDOW && e.count >= limit) refuse(200, WAIT);
@@ -20,7 +23,7 @@ export class Tries {
 
   /** Counts one wrong try on every key. */
   miss(keys: readonly (readonly [string, number])[]): void {
-    const now = Date.now();
+    const now = this.ms();
     if (this.seen.size > CROWD) {
       for (const [k, e] of this.seen) if (now - e.start > WINDOW) this.seen.delete(k);
       // Still crowded: the oldest half goes; a guessing flood then only resets its own counts.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { addOffice, serve } from '../../src/server/index.ts';
-import { tempDir } from '../helpers.ts';
+import { clock, tempDir } from '../helpers.ts';
 import { CSP, DEVICE, PW, post, server, testUi, value } from './kit.ts';
 
 const CODE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;
@@ -75,10 +75,12 @@ function raw(
 const CASH_IN = ['cash.in', { box: 1, cur: 'LYD', amount: '100', kind: 'opening', note: 'opening' }];
 
 test('an office is made with a one-time setup code; its owner comes in as a desktop', async (t) => {
-  const s = await server(t);
-  const { setup, until, made } = await addOffice(s.root, 'tripoli-1');
+  const c = clock();
+  const s = await server(t, { now: c.now });
+  const { setup, until, made } = await addOffice(s.root, 'tripoli-1', { now: c.now });
   assert.match(setup, CODE);
-  assert.ok(made && until >= Date.now() + 7 * DAY - 60_000);
+  assert.ok(made);
+  assert.equal(until, c.now().getTime() + 7 * DAY, 'the setup code lasts seven days');
   assert.deepEqual(await value(s.url, 'info'), { setup: false, accounts: false });
 
   // The office code is typed in any case and with spaces around it.
@@ -291,12 +293,30 @@ test('wrong tries are counted by the socket address unless a trusted proxy forwa
   assert.deepEqual([codes[0], codes[29], codes[30]], ['office', 'office', 'wait']);
 });
 
+test("the wrong-try window is the server's clock: fifteen minutes later the same address may try again", async (t) => {
+  const c = clock();
+  const s = await server(t, { now: c.now });
+  const nope = async () =>
+    (await post(s.url, 'signin', [{ office: 'nope', username: 'a', password: 'b' }])).body.code;
+  for (let i = 0; i < 30; i++) await nope();
+  assert.equal(await nope(), 'wait');
+  c.add(14 * 60_000);
+  assert.equal(await nope(), 'wait', 'still inside the window');
+  c.add(60_000 + 1);
+  assert.equal(await nope(), 'office', 'a new window');
+});
+
 test('an office nobody calls is closed and opens again on its next call', async (t) => {
-  const s = await server(t, { idleMs: 100 });
+  const c = clock();
+  const s = await server(t, { idleMs: 60_000, now: c.now });
   const a = await s.office('tripoli-1');
   const b = await s.office('misrata');
   assert.equal(s.offices.size, 2);
-  for (let i = 0; i < 60 && s.offices.size > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  c.add(59_000);
+  s.offices.sweep();
+  assert.equal(s.offices.size, 2, 'not yet idle for long enough');
+  c.add(1_000);
+  s.offices.sweep();
   assert.equal(s.offices.size, 0);
   assert.equal((await value(s.url, 'me', [], a)).username, 'nadia');
   assert.equal(s.offices.size, 1);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { addOffice, type ServeOptions, serve } from '../../src/server/index.ts';
-import { tempDir } from '../helpers.ts';
+import { running, tempDir } from '../helpers.ts';
 
 type T = { after(fn: () => void | Promise<void>): void };
 
@@ -118,14 +118,15 @@ export async function value(url: string, name: string, args: unknown[] = [], tok
   return a.body.value;
 }
 
-/** A server on a fresh root with our screens folder; closed when the test ends. */
+/** A server on a fresh root with our screens folder, on the tests' day; closed when the test ends. */
 export async function server(t: T, options: Partial<ServeOptions> = {}) {
   const root = options.root ?? tempDir(t);
-  const s = await serve({ root, ui: await testUi(), ...options });
+  const now = options.now ?? running();
+  const s = await serve({ root, ui: await testUi(), ...options, now });
   t.after(() => s.close());
   /** Makes an office and its first owner; gives the owner's desktop token. */
   const office = async (code = 'tripoli-1', username = 'nadia') => {
-    const { setup } = await addOffice(root, code);
+    const { setup } = await addOffice(root, code, { now });
     const got = await value(s.url, 'setup', [{ office: code, code: setup, username, password: PW }]);
     return got.token as string;
   };

@@ -56,7 +56,7 @@ for (const lang of ['en', 'ar'] as const) {
     const inOffice = () => page.locator('.frame .who-btn').waitFor();
     // Another device of the owner's, put straight into the logins store.
     const otherDevice = (name: string) => {
-      const now = Date.now();
+      const now = o.now().getTime();
       db.prepare(
         'INSERT INTO sessions (token, person, device, made, seen) SELECT ?, person, ?, ?, ? FROM logins WHERE username = ?',
       ).run(crypto.randomBytes(32).toString('hex'), name, now - 3_600_000, now - 3_600_000, 'salem1');

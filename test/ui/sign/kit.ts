@@ -107,15 +107,23 @@ export async function owner(
   return code;
 }
 
-export type Office = { page: Page; data: string; close(): Promise<number>; errors: string[] };
+export type Office = {
+  page: Page;
+  data: string;
+  /** The office's clock. */
+  now: () => Date;
+  close(): Promise<number>;
+  errors: string[];
+};
 
 export async function office(t: T, lang: 'en' | 'ar', os: 'win' | 'mac' = 'win'): Promise<Office> {
   const data = tempDir(t);
   fs.writeFileSync(join(data, 'prefs.json'), JSON.stringify({ lang, theme: 'light' }));
+  const now = running();
   const p = await launch({
     data,
     headless: true,
-    now: running(),
+    now,
     crypt: crypto.randomBytes(32),
     ui: await testScreens(),
     os,
@@ -129,6 +137,7 @@ export async function office(t: T, lang: 'en' | 'ar', os: 'win' | 'mac' = 'win')
   return {
     page: p.page,
     data,
+    now,
     errors,
     close: () => {
       closed = true;
