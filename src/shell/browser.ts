@@ -95,12 +95,23 @@ function prepareProfile(profile: string): void {
 
 /**
  * On Linux the browser's windows are drawn by GTK until their page has painted, in the desktop theme's
- * colour: a light window for a moment in the dark look. The look's GTK theme keeps that first moment in
- * the look's own colours. Elsewhere, and when the system decides the look, nothing is set.
+ * colour: a light window for a moment in the dark look. A small GTK theme of the program's own, in the
+ * profile, is the system's theme with the window in the look's background, so the first frame already has
+ * it. Elsewhere, and when the system decides the look, nothing is set.
  */
-function lookEnv(look: 'light' | 'dark' | null): NodeJS.ProcessEnv | undefined {
+function lookEnv(profile: string, look: 'light' | 'dark' | null): NodeJS.ProcessEnv | undefined {
   if (process.platform !== 'linux' || !look) return undefined;
-  return { ...process.env, GTK_THEME: look === 'dark' ? 'Adwaita:dark' : 'Adwaita' };
+  const name = `Dovra-${look}`;
+  const base = look === 'dark' ? 'gtk-contained-dark.css' : 'gtk-contained.css';
+  const dir = join(profile, 'look', 'themes', name, 'gtk-3.0');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'gtk.css'),
+    `@import url("resource:///org/gtk/libgtk/theme/Adwaita/${base}");\n` +
+      `window, window.background, .background { background-color: ${BACKGROUND[look]}; }\n`,
+  );
+  const dirs = process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share';
+  return { ...process.env, GTK_THEME: name, XDG_DATA_DIRS: `${join(profile, 'look')}:${dirs}` };
 }
 
 let sandboxNoted = false;
@@ -122,7 +133,7 @@ export async function startBrowser(
     process.stderr.write('Running as root: the browser of the window starts without its sandbox.\n');
   }
   const { chromium } = await import('playwright-core');
-  const env = lookEnv(look);
+  const env = lookEnv(profile, look);
   return chromium.launchPersistentContext(profile, {
     executablePath: findBrowser(),
     headless,

@@ -160,11 +160,12 @@ export function dialogCalls(s: Session) {
 }
 
 export const DIALOG_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
 
-export const DIALOG_HTML = `<!doctype html>
+/** The dialog's page; every address in it carries the dialog's secret, which names it to the shell. */
+export const dialogHtml = (key: string): string => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark">
-<title></title><link rel="stylesheet" href="/dialog.css"><script src="/dialog.js" defer></script></head>
+<title></title><link rel="stylesheet" href="/dialog.css?d=${key}"><script src="/dialog.js?d=${key}" defer></script></head>
 <body></body></html>`;
 
 export const DIALOG_CSS = `
@@ -207,11 +208,15 @@ button:focus-visible,input:focus-visible,tr.row:focus-visible{outline:2px solid 
 
 type Start = ReturnType<ReturnType<typeof dialogCalls>['start']>;
 
-/** The dialog page's script; it runs in the dialog window and speaks to the shell through `binding`. */
-export function dialogPage(binding: string): void {
+/**
+ * The dialog page's script; it runs in the dialog window and asks the shell by posting to its own origin
+ * under the dialog's secret `key`, which the shell answers itself: nothing of it goes to any network.
+ */
+export function dialogPage(key: string): void {
   // The window's page opened this popup; nothing of it stays reachable from here.
   (window as { opener: unknown }).opener = null;
-  const call = (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<any>>)[binding];
+  const call = (name: string, args: unknown[]): Promise<any> =>
+    fetch(`/call?d=${key}`, { method: 'POST', body: JSON.stringify({ name, args }) }).then((r) => r.json());
   const el = <K extends keyof HTMLElementTagNameMap>(
     tag: K,
     props: Record<string, unknown> = {},

@@ -1,24 +1,22 @@
-// The save and open dialog's window: a popup the window's page opens from the shell's own script world,
-// so the browser draws it as an application's popup (no tabs, no address bar, no menu) in front of the
-// window, on an origin of its own that the office page can neither reach nor script. One at a time; the
-// window behind it takes no typing or clicks until it is gone.
+// The save and open dialog's window: a popup the window's page opens from a script world of the shell's
+// own, so the browser draws it as an application's popup (no tabs, no address bar, no menu) in front of
+// the window, on an origin of its own that the office page can neither reach nor script. The dialog's
+// page asks the shell by posting to its own origin under a secret only its page holds; those posts are
+// answered here and never leave the browser. One dialog at a time; the window behind it takes no typing
+// or clicks until it is gone.
 import crypto from 'node:crypto';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { gone } from './browser.ts';
-import { type Ask, DIALOG_CSP, DIALOG_CSS, DIALOG_HTML, dialogCalls, dialogPage } from './dialog.ts';
-import { type BindingSource, fromOwnFrame } from './door.ts';
+import { type Ask, DIALOG_CSP, DIALOG_CSS, dialogCalls, dialogHtml, dialogPage } from './dialog.ts';
 import { script } from './page.ts';
 import { DIALOG, typeOf } from './serve.ts';
 
-const DIALOG_BINDING = '__dovraDialog';
 /** The dialog's size: its folder list, the places beside it and the file-name row, at the usual type size. */
 export const DIALOG_SIZE = { width: 780, height: 520 } as const;
 /** How long the browser may take to open the dialog's window before the save is given up as failed. */
 const DIALOG_OPEN_MS = 10_000;
-/** How often the shell looks for the popup among the browser's pages while it opens. */
-const LOOK_MS = 25;
-/** The popup's first page: nothing but the look's colour, for the moment before the dialog is drawn. */
-const DIALOG_BLANK = '<!doctype html><meta name="color-scheme" content="light dark"><title></title>';
+/** The most a dialog's page may post in one ask: a folder path and a file name. */
+const CALL_MAX = 64 * 1024;
 
 export type Bounds = { left?: number; top?: number; width?: number; height?: number };
 
@@ -33,16 +31,25 @@ export type PopupHost = {
   modal(on: boolean): Promise<void>;
 };
 
+/** One open dialog: its secret, its page once the browser has told which it is, and its answers. */
+type Session = {
+  key: string;
+  page: Page | null;
+  found(p: Page): void;
+  /** Settles once the page has the look and the window behind holds still. */
+  ready: Promise<void>;
+  calls: Record<string, (...a: unknown[]) => unknown>;
+};
+
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export class Dialogs {
   private readonly host: PopupHost;
-  /** The open dialogs' pages; only these are served the dialog's files. */
+  /** The open dialogs' pages. */
   readonly pages = new Set<Page>();
   /** Their targets in the browser, which the guard against other popups leaves open. */
   readonly targets = new Set<string>();
-  /** The secret in the first address of the popup being opened. */
-  private expected: string | null = null;
+  private session: Session | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   /** Settles once the popup being opened is known, so the guard against other popups can tell it apart. */
   opening: Promise<unknown> = Promise.resolve();
@@ -60,69 +67,124 @@ export class Dialogs {
   }
 
   /**
-   * A request of a page that may be an open dialog's: its files, or the first address of the popup being
-   * opened, which gets an empty page of the look's colour until its line to the shell is in place. False
-   * when the request is none of the dialogs' business.
+   * A request at the dialog's origin: its page, style sheet and script, and its asks, each under the open
+   * dialog's secret. False when the request is none of the dialogs' business.
    */
   async serve(route: Route, page: Page | null, url: URL): Promise<boolean> {
-    if (url.origin !== DIALOG) return false;
-    if (!page || !this.pages.has(page)) {
-      // The browser has not told which page a popup's first request is for: the secret says it.
-      if (!this.expected || url.pathname !== '/' || url.searchParams.get('d') !== this.expected) return false;
-      await route.fulfill({ status: 200, headers: this.headers('/index.html'), body: DIALOG_BLANK });
-      return true;
-    }
-    const body =
-      url.pathname === '/'
-        ? DIALOG_HTML
-        : url.pathname === '/dialog.css'
-          ? DIALOG_CSS
-          : url.pathname === '/dialog.js'
-            ? script(dialogPage, DIALOG_BINDING)
-            : null;
-    if (body === null) await route.fulfill({ status: 404, body: '' });
-    else await route.fulfill({ status: 200, headers: this.headers(url.pathname), body });
+    const s = this.session;
+    if (url.origin !== DIALOG || !s || url.searchParams.get('d') !== s.key) return false;
+    // The browser tells which page a popup's request is for only from its second request on.
+    if (page && page !== this.host.page && !s.page) s.found(page);
+    if (page && page !== s.page) return false;
+    const req = route.request();
+    if (url.pathname === '/') {
+      await this.fulfil(route, '/index.html', dialogHtml(s.key));
+    } else if (url.pathname === '/dialog.css') {
+      // The sheet waits for the look, so the dialog's first frame is already in it.
+      await s.ready;
+      await this.fulfil(route, url.pathname, DIALOG_CSS);
+    } else if (url.pathname === '/dialog.js') {
+      await this.fulfil(route, url.pathname, script(dialogPage, s.key));
+    } else if (
+      url.pathname === '/call' &&
+      req.method() === 'POST' &&
+      page &&
+      req.frame() === page.mainFrame()
+    ) {
+      await s.ready;
+      const body = req.postData() ?? '';
+      let value: unknown = null;
+      if (body.length <= CALL_MAX) {
+        try {
+          const { name, args } = JSON.parse(body) as { name?: unknown; args?: unknown };
+          const fn = typeof name === 'string' && Object.hasOwn(s.calls, name) ? s.calls[name] : null;
+          value = fn ? fn(...(Array.isArray(args) ? args : [])) : null;
+        } catch {
+          // Not an ask of the dialog's own script, which only ever posts JSON: answered with nothing.
+        }
+      }
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+        body: JSON.stringify(value ?? null),
+      });
+    } else await route.fulfill({ status: 404, body: '' });
     return true;
   }
 
-  private headers(path: string): Record<string, string> {
-    return {
-      'content-type': typeOf(path === '/' ? '/index.html' : path),
-      'content-security-policy': DIALOG_CSP,
-      'cache-control': 'no-store',
-    };
+  private fulfil(route: Route, path: string, body: string): Promise<void> {
+    return route.fulfill({
+      status: 200,
+      headers: {
+        'content-type': typeOf(path),
+        'content-security-policy': DIALOG_CSP,
+        'cache-control': 'no-store',
+      },
+      body,
+    });
   }
 
   private async show(ask: Ask): Promise<string | null> {
-    const key = crypto.randomBytes(12).toString('hex');
-    let settled!: () => void;
-    this.opening = new Promise<void>((r) => {
-      settled = r;
+    const { host } = this;
+    const key = crypto.randomBytes(16).toString('hex');
+    let done!: (path: string | null) => void;
+    const answer = new Promise<string | null>((r) => {
+      done = r;
     });
-    let page: Page | undefined;
+    let found!: (p: Page) => void;
+    const seen = new Promise<Page>((r) => {
+      found = r;
+    });
+    let settle!: () => void;
+    const ready = new Promise<void>((r) => {
+      settle = r;
+    });
+    const s: Session = {
+      key,
+      page: null,
+      found: (p) => {
+        s.page = p;
+        this.pages.add(p);
+        found(p);
+      },
+      ready,
+      calls: dialogCalls({ ask, done }) as Record<string, (...a: unknown[]) => unknown>,
+    };
+    let opened!: () => void;
+    this.opening = new Promise<void>((r) => {
+      opened = r;
+    });
+    this.session = s;
+    let page: Page | null = null;
     let target = '';
     try {
-      this.expected = key;
-      await this.open(key);
-      for (let waited = 0; !page && waited < DIALOG_OPEN_MS; waited += LOOK_MS) {
-        page = this.host.context.pages().find((p) => p.url().includes(`d=${key}`));
-        if (!page) await pause(LOOK_MS);
+      try {
+        await this.open(key);
+        page = await Promise.race([seen, pause(DIALOG_OPEN_MS).then(() => null)]);
+        if (!page) throw new Error('The dialog window did not open');
+        const cdp = await host.context.newCDPSession(page);
+        target = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo
+          .targetId;
+        this.targets.add(target);
+        await cdp.detach().catch(gone);
+      } finally {
+        opened();
       }
-      if (!page) throw new Error('The dialog window did not open');
-      this.pages.add(page);
-      const s = await this.host.context.newCDPSession(page);
-      const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      target = info.targetInfo.targetId;
-      this.targets.add(target);
-      await s.detach().catch(gone);
+      page.on('close', () => done(null));
+      await page.emulateMedia({ colorScheme: host.theme() });
+      await host.modal(true);
+      settle();
+      return await answer;
     } finally {
-      this.expected = null;
-      settled();
-    }
-    try {
-      return await this.answer(page, ask, key);
-    } finally {
+      settle();
+      this.session = null;
       this.targets.delete(target);
+      if (page) {
+        this.pages.delete(page);
+        await page.close().catch(gone);
+      }
+      await host.modal(false);
+      await host.page.bringToFront().catch(gone);
     }
   }
 
@@ -151,32 +213,6 @@ export class Dialogs {
       expression: `!!window.open(${JSON.stringify(`${DIALOG}/?d=${key}`)}, '_blank', ${JSON.stringify(features)})`,
     })) as { result: { value?: unknown } };
     if (got.result.value !== true) throw new Error('The dialog window did not open');
-  }
-
-  private async answer(page: Page, ask: Ask, key: string): Promise<string | null> {
-    const { host } = this;
-    let done!: (path: string | null) => void;
-    const answer = new Promise<string | null>((r) => {
-      done = r;
-    });
-    page.on('close', () => done(null));
-    try {
-      const calls = dialogCalls({ ask, done }) as Record<string, (...a: unknown[]) => unknown>;
-      await page.exposeBinding(DIALOG_BINDING, (source: BindingSource, name: unknown, args: unknown) => {
-        if (!fromOwnFrame(source, page, DIALOG)) return null;
-        const fn = typeof name === 'string' && Object.hasOwn(calls, name) ? calls[name] : null;
-        return fn ? fn(...(Array.isArray(args) ? args : [])) : null;
-      });
-      await page.emulateMedia({ colorScheme: host.theme() });
-      await host.modal(true);
-      await page.goto(`${DIALOG}/?d=${key}`);
-      return await answer;
-    } finally {
-      this.pages.delete(page);
-      await host.modal(false);
-      await page.close().catch(gone);
-      await host.page.bringToFront().catch(gone);
-    }
   }
 
   /** Brings the open dialog forward, when the person went back to the window behind it. */

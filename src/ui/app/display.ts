@@ -22,6 +22,10 @@ export function phone(): boolean {
 export function effectiveTheme(): 'auto' | 'light' | 'dark' {
   const t = STATE.prefs.theme;
   if (t === 'auto' || t === 'light' || t === 'dark') return t;
+  // Until the desktop program's preferences arrive (they always carry its version), its shell has already
+  // made the saved look the page's system choice: following that keeps the start in the saved look.
+  const desktop = !!(window as any).dovra && !(window as any).dovra.web;
+  if (desktop && STATE.prefs.version === undefined) return 'auto';
   return os() === 'mac' ? 'auto' : 'light';
 }
 
