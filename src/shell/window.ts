@@ -103,6 +103,7 @@ export class Window {
       context,
       page,
       cdp: this.cdp,
+      // Without the window's bounds the dialog opens where the system puts it.
       bounds: () => this.bounds().catch(() => null),
       theme: () => this.o.theme(),
       modal: (on) => this.helper.tell('Modal', on),
@@ -251,6 +252,7 @@ export class Window {
     const { page } = this;
     if (this.ended) return;
     if (settle) {
+      // A page between two documents is as good as loading.
       const ready = await page.evaluate(() => document.readyState).catch(() => 'loading');
       if (ready !== 'complete') {
         await page.waitForLoadState('load').catch(gone);
@@ -308,6 +310,7 @@ export class Window {
   /** Brings the window forward, out of the taskbar when it was minimised, and its dialog over it. */
   async show(): Promise<void> {
     if (this.ended) return;
+    // A window that cannot tell its state is brought forward as it is.
     if ((await this.bounds().catch(() => null))?.windowState === 'minimized')
       await this.setState('normal').catch(gone);
     await this.page.bringToFront().catch(gone);
