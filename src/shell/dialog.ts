@@ -1,6 +1,7 @@
-// The save and open dialog. The window has no native one, so the shell shows its own in a window of its
-// own origin that the office page cannot reach or script: folders, the proposed name, the filter, and a
-// question before a file is replaced. In tests the answers come from a queue instead.
+// The save and open dialog. The browser's own file dialogs can give the shell no path it may use (and on
+// Linux they call the window a web site that sees the person's edits), so the shell shows its own, in a
+// popup window of its own origin that the office page cannot reach or script: folders, the proposed name,
+// the filter, and a question before a file is replaced. In tests the answers come from a queue instead.
 import fs from 'node:fs';
 import os from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
@@ -95,7 +96,9 @@ export function listFolder(
       if (st.isDirectory()) entries.push({ name: e.name, dir: true, size: 0, made: st.mtimeMs });
       else if (st.isFile() && matches(filter, e.name))
         entries.push({ name: e.name, dir: false, size: st.size, made: st.mtimeMs });
-    } catch {}
+    } catch {
+      // Gone since the folder was read, or not ours to look at: it is simply not offered.
+    }
   }
   entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
   const parent = dirname(d);
@@ -157,11 +160,12 @@ export function dialogCalls(s: Session) {
 }
 
 export const DIALOG_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
 
-export const DIALOG_HTML = `<!doctype html>
+/** The dialog's page; every address in it carries the dialog's secret, which names it to the shell. */
+export const dialogHtml = (key: string): string => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark">
-<title></title><link rel="stylesheet" href="/dialog.css"><script src="/dialog.js" defer></script></head>
+<title></title><link rel="stylesheet" href="/dialog.css?d=${key}"><script src="/dialog.js?d=${key}" defer></script></head>
 <body></body></html>`;
 
 export const DIALOG_CSS = `
@@ -204,9 +208,15 @@ button:focus-visible,input:focus-visible,tr.row:focus-visible{outline:2px solid 
 
 type Start = ReturnType<ReturnType<typeof dialogCalls>['start']>;
 
-/** The dialog page's script; it runs in the dialog window and speaks to the shell through `binding`. */
-export function dialogPage(binding: string): void {
-  const call = (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<any>>)[binding];
+/**
+ * The dialog page's script; it runs in the dialog window and asks the shell by posting to its own origin
+ * under the dialog's secret `key`, which the shell answers itself: nothing of it goes to any network.
+ */
+export function dialogPage(key: string): void {
+  // The window's page opened this popup; nothing of it stays reachable from here.
+  (window as { opener: unknown }).opener = null;
+  const call = (name: string, args: unknown[]): Promise<any> =>
+    fetch(`/call?d=${key}`, { method: 'POST', body: JSON.stringify({ name, args }) }).then((r) => r.json());
   const el = <K extends keyof HTMLElementTagNameMap>(
     tag: K,
     props: Record<string, unknown> = {},

@@ -193,6 +193,7 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     page: w.page,
     ended,
     close: async () => {
+      // Closed already when the person closed it first.
       await w.page.close().catch(() => {});
       await end();
       return ended;

@@ -77,12 +77,49 @@ export function helper(arg: HelperArg): void {
     waiting.get(id)?.(value);
     waiting.delete(id);
   };
-  const inner = (name: string, ...args: unknown[]) =>
+  const inner = (name: string, ...args: unknown[]): Promise<unknown> =>
     new Promise<unknown>((done) => {
       const id = ++seq;
       waiting.set(id, done);
       send(JSON.stringify({ id, name, args }));
     });
+
+  // While a save or open dialog is up, the window is like behind a modal one: what the person types or
+  // clicks here goes nowhere, and coming back to the window brings the dialog forward.
+  let modal: HTMLElement | null = null;
+  g[`${arg.reply}Modal`] = (on: boolean) => {
+    modal?.remove();
+    modal = null;
+    if (!on) return;
+    const host = document.createElement('dovra-modal');
+    const root = host.attachShadow({ mode: 'closed' });
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      ':host{all:initial;position:fixed;inset:0;z-index:2147483647;background:rgb(0 0 0/.28)}',
+    );
+    root.adoptedStyleSheets = [sheet];
+    document.documentElement.append(host);
+    modal = host;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+  const held = (e: Event) => {
+    if (!modal) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.type === 'mousedown' || e.type === 'keydown') inner('front');
+  };
+  for (const type of [
+    'keydown',
+    'keypress',
+    'keyup',
+    'beforeinput',
+    'mousedown',
+    'click',
+    'dblclick',
+    'wheel',
+  ])
+    window.addEventListener(type, held, { capture: true, passive: false });
+  window.addEventListener('focus', () => modal && inner('front'));
 
   let keys: Record<string, string> = {};
   g[`${arg.reply}Keys`] = (k: Record<string, string>) => {
@@ -185,7 +222,7 @@ export function helper(arg: HelperArg): void {
     (e) => {
       e.preventDefault();
       closeMenu();
-      if (!e.isTrusted) return;
+      if (!e.isTrusted || modal) return;
       const target = (e.composedPath()[0] ?? e.target) as EventTarget | null;
       const field = fieldOf(target);
       const selected = selectedIn(field);

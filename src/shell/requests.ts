@@ -202,7 +202,9 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
       const before = s.prefs.get().theme;
       const all = changes === undefined || changes === null ? s.prefs.get() : s.prefs.save(changes);
       if (all.theme !== before) s.theme();
-      return { ...all, version: s.app.version, where: placeOf(s.app, all), server: !!s.app.server };
+      const prefs = { ...all, version: s.app.version, where: placeOf(s.app, all), server: !!s.app.server };
+      // Without the system's encryption the sign-in lasts until the program ends; the sign-in screen says so.
+      return s.signin.kept() ? prefs : { ...prefs, keeps: false };
     },
     excel: ([payload]) => saveReport(payload, 'excel'),
     pdf: ([payload]) => saveReport(payload, 'pdf'),
@@ -212,9 +214,10 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
     },
     backup,
     restore,
-    folder: () => {
-      system.open(join(s.folder, 'backups'));
-      return null;
+    // Where nothing opens the folder, the page says where it is.
+    folder: async () => {
+      const path = join(s.folder, 'backups');
+      return { opened: (await system.open(path)) !== false, path };
     },
     menu: ([list]) => {
       s.setMenu(readMenu(list, s.os));

@@ -112,6 +112,11 @@ export class SignIn {
     } catch {}
   }
 
+  /** Whether a sign-in outlasts the program: only with the system's encryption. */
+  kept(): boolean {
+    return this.seal !== null;
+  }
+
   get(place: Place): string | undefined {
     return this.tokens[place];
   }

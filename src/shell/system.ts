@@ -121,19 +121,42 @@ function openCommand(target: string): [string, string[]] {
   return ['xdg-open', [target]];
 }
 
+/** How long the system's launcher may run before it counts as having handed the target on. */
+const LAUNCH_MS = 3_000;
+
 /**
  * Hands a saved file, a folder or a link to the system. Only the shell's own paths and the links it built
- * itself come here. Tests replace `open` to see what would have been opened.
+ * itself come here. Answers false when nothing took it: the launcher is missing or said it could not open
+ * it (on Linux without a file manager, for one). Tests replace `open` to see what would have been opened;
+ * a stand-in that answers nothing counts as opened.
  */
-export const system = {
-  open(target: string): void {
+// biome-ignore lint/suspicious/noConfusingVoidType: the tests' stand-ins are plain functions that answer nothing
+export const system: { open(target: string): Promise<boolean> | void } = {
+  open(target) {
     const [cmd, args] = openCommand(target);
-    try {
-      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
-      child.on('error', (e) => process.stderr.write(`Could not open ${target}: ${e.message}\n`));
-      child.unref();
-    } catch (e) {
-      process.stderr.write(`Could not open ${target}: ${(e as Error).message}\n`);
-    }
+    return new Promise((done) => {
+      const failed = (why: string) => {
+        process.stderr.write(`Could not open ${target}: ${why}\n`);
+        done(false);
+      };
+      try {
+        const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+        const wait = setTimeout(() => done(true), LAUNCH_MS);
+        wait.unref();
+        child.on('error', (e) => {
+          clearTimeout(wait);
+          failed(e.message);
+        });
+        // Explorer ends with 1 even when it opened the folder, so only its start counts on Windows.
+        child.on('exit', (code) => {
+          clearTimeout(wait);
+          if (code === 0 || process.platform === 'win32') done(true);
+          else failed(`${cmd} ended with ${code}`);
+        });
+        child.unref();
+      } catch (e) {
+        failed((e as Error).message);
+      }
+    });
   },
 };

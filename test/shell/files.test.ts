@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Engine } from '../../src/engine/index.ts';
+import { ORIGIN } from '../../src/shell/window.ts';
 import { tempDir } from '../helpers.ts';
 import { opened, PW, program, shot } from './kit.ts';
 
@@ -214,6 +215,47 @@ describe('the save and open dialog', () => {
     const third = await dialogOf(p, p.call('excel', payload));
     await third.page.close();
     assert.deepEqual(await third.ask, { ok: true, value: { saved: false } });
+  });
+
+  test('it is a popup of the window with no browser bars, the keys go into its file name, and the window behind holds still', async (t) => {
+    const docs = join(home, 'Documents');
+    opened(t);
+    const p = await program(t);
+    await p.call('prefs', { lang: 'en' });
+    await p.page.fill('#field', 'kept');
+    const { page, ask } = await dialogOf(p, p.call('excel', payload));
+    assert.deepEqual(
+      await page.evaluate(() => ({
+        bars: [locationbar.visible, toolbar.visible, menubar.visible, personalbar.visible],
+        opener: window.opener,
+        focus: document.activeElement?.id,
+      })),
+      { bars: [false, false, false, false], opener: null, focus: 'name' },
+    );
+    // Letters typed into the window behind go nowhere, and its clicks do nothing, while the dialog is up.
+    await p.page.keyboard.type('zz');
+    await p.page.mouse.click(5, 5);
+    assert.equal(await p.page.inputValue('#field'), 'kept');
+    // The name without its extension is chosen, so typing replaces it.
+    await page.keyboard.type('Till');
+    assert.equal(await page.inputValue('#name'), 'Till.xlsx');
+    await page.keyboard.press('Enter').catch(() => {});
+    assert.deepEqual(await ask, { ok: true, value: { saved: true, path: join(docs, 'Till.xlsx') } });
+    await p.page.fill('#field', 'typed again');
+    assert.equal(await p.page.inputValue('#field'), 'typed again', 'the window takes typing again');
+
+    await p.call('setup', { username: 'nadia', password: PW });
+    const second = await dialogOf(p, p.call('backup'));
+    await second.page.keyboard.press('Escape').catch(() => {});
+    assert.deepEqual(await second.ask, { ok: true, value: { saved: false } });
+    assert.deepEqual(
+      p.page
+        .context()
+        .pages()
+        .map((x) => x.url()),
+      [`${ORIGIN}/`],
+      'the dialog window is gone',
+    );
   });
 
   test('the open dialog starts in the backups, shows only backups and restores the one chosen', async (t) => {

@@ -114,6 +114,44 @@ describe('the start', () => {
   });
 });
 
+describe('the look at the start', () => {
+  const built = fs.existsSync(join(ROOT, 'dist', 'ui', 'index.html'));
+  for (const [theme, dark] of [
+    ['dark', true],
+    ['light', false],
+  ] as const) {
+    test(`in the ${theme} look every frame from the mark to the sign-in screen is ${theme}`, {
+      skip: !built && 'the screens are not built',
+    }, async (t) => {
+      const p = await program(t, { ui: join(ROOT, 'dist', 'ui') });
+      await p.call('prefs', { theme });
+      // Every frame's backdrop and the look on the root, from the document's start until the sign-in shows.
+      // A script of text: the TS loader's naming helper does not exist in the page.
+      await p.page.addInitScript(`
+        const seen = (window.seen = []);
+        requestAnimationFrame(function frame() {
+          const root = document.documentElement;
+          if (root && document.body) {
+            const body = getComputedStyle(document.body).backgroundColor;
+            const bg = body === 'rgba(0, 0, 0, 0)' ? getComputedStyle(root).backgroundColor : body;
+            seen.push({ theme: root.dataset.theme, bg });
+          }
+          if (!document.querySelector('.sign')) requestAnimationFrame(frame);
+        });
+      `);
+      await p.page.reload();
+      await p.page.locator('.sign').waitFor();
+      const seen: { theme?: string; bg: string }[] = await p.page.evaluate(() => (window as any).seen);
+      assert.ok(seen.length > 0);
+      assert.deepEqual([...new Set(seen.map((f) => f.theme))], [theme]);
+      for (const f of seen) {
+        const [r, g, b] = f.bg.match(/\d+/g)!.map(Number);
+        assert.equal((r + g + b) / 3 < 128, dark, `a frame of ${f.bg}`);
+      }
+    });
+  }
+});
+
 describe('the sign-in store', () => {
   test('the token never reaches the page, and signing out removes only that place’s token', async (t) => {
     const s = await server(t);
@@ -175,12 +213,35 @@ describe('the sign-in store', () => {
 
   test('without system encryption no sign-in file is written and a sign-in lasts until the end', async (t) => {
     const p = await program(t, { crypt: 'off' });
+    assert.equal((await p.call('prefs')).value.keeps, false, 'the sign-in screen is told it is not kept');
     await p.call('setup', { username: 'nadia', password: PW });
     assert.equal((await p.call('me')).ok, true);
     assert.equal(fs.existsSync(join(p.data, 'signin.bin')), false);
     await p.close();
     const again = await program(t, { data: p.data, crypt: 'off' });
     assert.equal((await again.call('me')).code, 'signin');
+  });
+
+  test('without system encryption the sign-in screen says why the password is asked at every start', {
+    skip: !fs.existsSync(join(ROOT, 'dist', 'ui', 'index.html')) && 'the screens are not built',
+  }, async (t) => {
+    for (const [crypt, lang, note] of [
+      ['off', 'en', /This computer has no keychain that Dovra can use, so the sign-in is not kept/],
+      ['off', null, /لا يوجد على هذا الكمبيوتر مخزن مفاتيح تستطيع دوفرا استعماله/],
+      [crypto.randomBytes(32), 'en', null],
+    ] as const) {
+      const p = await program(t, { ui: join(ROOT, 'dist', 'ui'), crypt });
+      await p.call('setup', { username: 'nadia', password: PW });
+      await p.call('signout');
+      await p.call('prefs', { lang });
+      await p.page.reload();
+      await p.page.locator('.sign-card[data-mode="signin"]').waitFor();
+      const said = await p.page.locator('.sign-card .sign-note').allInnerTexts();
+      if (note) assert.match(said.join('\n'), note);
+      else assert.deepEqual(said, []);
+      if (note && lang === 'en') await shot(p.page, 'signin-not-kept');
+      await p.close();
+    }
   });
 });
 

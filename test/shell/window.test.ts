@@ -4,8 +4,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REQUESTS } from '../../src/shell/requests.ts';
+import { system } from '../../src/shell/system.ts';
 import { ORIGIN } from '../../src/shell/window.ts';
+import { tempDir } from '../helpers.ts';
 import { opened, program, shot } from './kit.ts';
+
+// The system's own launcher, before the tests put a stand-in in its place.
+const launch = system.open;
 
 // One program for the whole file; each test leaves the page as it found it.
 const cleanups: (() => unknown)[] = [];
@@ -357,7 +362,44 @@ describe('shortcuts, commands and the window', () => {
       'https://wa.me/218912345678?text=Record%20EX-1',
       join(p.data, 'backups'),
     ]);
+    assert.deepEqual((await p.call('folder')).value, { opened: true, path: join(p.data, 'backups') });
+    links.splice(0);
     const unknown = await p.page.evaluate(() => (window as any).dovra.go?.());
     assert.equal(unknown, undefined, 'the desktop bridge has no go');
   });
+});
+
+describe('handing things to the system', () => {
+  // A launcher of the system that ends as told, in place of the one on this computer.
+  const launcher = (t: { after(fn: () => unknown): void }, code: number | null) => {
+    const bin = tempDir(t);
+    if (code !== null) {
+      const name = process.platform === 'darwin' ? 'open' : 'xdg-open';
+      fs.writeFileSync(join(bin, name), `#!/bin/sh\nexit ${code}\n`, { mode: 0o755 });
+    }
+    const [path, real] = [process.env.PATH, system.open];
+    process.env.PATH = bin;
+    system.open = launch;
+    t.after(() => {
+      process.env.PATH = path;
+      system.open = real;
+    });
+  };
+
+  for (const [what, code, opens] of [
+    ['a launcher that opened it', 0, true],
+    ['a launcher that found nothing to open it with', 3, false],
+    ['no launcher at all', null, false],
+  ] as const) {
+    test(`the backups folder with ${what} answers where it is and whether it opened`, {
+      skip: process.platform === 'win32' && 'Explorer is always there',
+    }, async (t) => {
+      launcher(t, code);
+      t.mock.method(process.stderr, 'write', () => true);
+      assert.deepEqual(await p.call('folder'), {
+        ok: true,
+        value: { opened: opens, path: join(p.data, 'backups') },
+      });
+    });
+  }
 });

@@ -18,10 +18,17 @@ export function phone(): boolean {
   return narrow().matches;
 }
 
+/** The preferences as they are before the first answer replaces them. */
+const NOT_READ = STATE.prefs;
+
 /** The theme chosen: the preference when it is one, else "auto" on the Mac and "light" on Windows. */
 export function effectiveTheme(): 'auto' | 'light' | 'dark' {
   const t = STATE.prefs.theme;
   if (t === 'auto' || t === 'light' || t === 'dark') return t;
+  // Until the desktop program's preferences arrive, its shell has already made the saved look the page's
+  // system choice: following that keeps the start in the saved look.
+  const desktop = !!(window as any).dovra && !(window as any).dovra.web;
+  if (desktop && STATE.prefs === NOT_READ) return 'auto';
   return os() === 'mac' ? 'auto' : 'light';
 }
 

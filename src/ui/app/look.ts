@@ -4,7 +4,8 @@
 
 function choose(): void {
   const root = document.documentElement;
-  const os = (window as { dovra?: { os?: string } }).dovra?.os === 'mac' ? 'mac' : 'win';
+  const bridge = (window as { dovra?: { os?: string; web?: boolean } }).dovra;
+  const os = bridge?.os === 'mac' ? 'mac' : 'win';
   root.dataset.os = os;
   const phone = window.matchMedia('(max-width: 720px)');
   const mark = (): void => {
@@ -14,7 +15,10 @@ function choose(): void {
   mark();
   phone.addEventListener('change', mark);
   // Until the preferences arrive the system's own choice stands; the frame applies the saved one later.
-  const dark = os === 'mac' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+  // The desktop program already makes its saved look the page's system choice, so the mark is drawn in
+  // it from the first frame.
+  const dark =
+    (os === 'mac' || (bridge && !bridge.web)) && window.matchMedia('(prefers-color-scheme: dark)').matches;
   root.dataset.theme = dark ? 'dark' : 'light';
   const me = document.currentScript as HTMLScriptElement | null;
   const link = document.createElement('link');

@@ -78,6 +78,26 @@ export function nothingDone(name: Action, value: unknown): boolean {
   return false;
 }
 
+/** A path inside a sentence of either direction, kept in its own direction. */
+const isolated = (path: string) => `\u2068${path}\u2069`;
+
+/** The saved backup's message names the file, so the person knows where it went. */
+function savedTo(done: string, value: unknown): string {
+  const path = (value as { path?: unknown } | null)?.path;
+  return typeof path === 'string' && path ? `${done}: ${isolated(path)}` : done;
+}
+
+/** Where no file manager opened the automatic backups, the message says where they are. */
+function whereFolder(value: unknown): void {
+  const v = (value ?? {}) as { opened?: unknown; path?: unknown };
+  if (v.opened !== false || typeof v.path !== 'string') return;
+  const path = v.path;
+  toast(
+    `${pickText('No program opened the folder. The automatic backups are in', 'لم يفتح أي برنامج المجلد. النسخ التلقائية محفوظة في')} ${isolated(path)}`,
+    { name: pickText('Copy', 'نسخ'), run: () => navigator.clipboard?.writeText(path) },
+  );
+}
+
 export function BackupSet() {
   const [busy, setBusy] = useState<Action | null>(null);
   const run = async (name: Action) => {
@@ -103,7 +123,8 @@ export function BackupSet() {
         }
         go('#/home');
       }
-      if (p.done) toast(p.done);
+      if (name === 'folder') whereFolder(value);
+      else if (p.done) toast(name === 'backup' ? savedTo(p.done, value) : p.done);
     } finally {
       setBusy(null);
     }

@@ -514,6 +514,14 @@ export function Gate() {
           </Btn>
         )}
         {links ? <div class="sign-links">{links}</div> : null}
+        {mode === 'signin' && STATE.prefs.keeps === false ? (
+          <p class="sign-note">
+            {pickText(
+              'This computer has no keychain that Dovra can use, so the sign-in is not kept: Dovra asks for the password at every start.',
+              'لا يوجد على هذا الكمبيوتر مخزن مفاتيح تستطيع دوفرا استعماله، لذلك لا يُحفظ تسجيل الدخول وتطلب دوفرا كلمة المرور عند كل تشغيل.',
+            )}
+          </p>
+        ) : null}
       </form>
     </div>
   );

@@ -10,8 +10,11 @@ import { tempDir } from '../../helpers.ts';
 import { office, shot } from './kit.ts';
 
 const opened: string[] = [];
+// Whether the system finds a program for what it is handed; a bare desktop has none for a folder.
+let opens = true;
 system.open = (target: string) => {
   opened.push(target);
+  return Promise.resolve(opens);
 };
 
 test('backups, restore, empty and sample', async (t) => {
@@ -45,6 +48,10 @@ test('backups, restore, empty and sample', async (t) => {
     await shot(page, 'office-backup-en');
     await panel('Save a backup').getByRole('button', { name: 'Save backup' }).click();
     await toast.filter({ hasText: 'Backup saved' }).waitFor();
+    assert.ok(
+      (await toast.filter({ hasText: 'Backup saved' }).innerText()).includes(saved),
+      'the message names the file',
+    );
     const head = fs.readFileSync(saved).subarray(0, 16).toString('latin1');
     assert.equal(head, 'SQLite format 3\u0000');
     assert.equal(new URL(page.url()).hash, '#/settings/backup');
@@ -72,6 +79,15 @@ test('backups, restore, empty and sample', async (t) => {
     assert.equal(new URL(page.url()).hash, '#/settings/backup');
     assert.equal(await page.locator('.o-backup[data-kept="yes"]').count(), 1);
     assert.equal(await toast.count(), toasts);
+
+    // Where nothing opens the folder, the message says where it is.
+    opens = false;
+    await panel('Save a backup').getByRole('button', { name: 'Open automatic backups' }).click();
+    const where = toast.filter({ hasText: 'No program opened the folder' });
+    await where.waitFor();
+    assert.ok((await where.innerText()).includes(join(o.data, 'backups')));
+    await shot(page, 'office-backup-folder-en');
+    opens = true;
   });
 
   // What the restore should bring back: the office name as it was when the backup was saved.
