@@ -12,3 +12,16 @@ export {
   pageRule,
 } from './page.ts';
 export { type Col, checked, LIMITS, letterhead, type Office, type Payload, ReportError } from './payload.ts';
+export {
+  A5_EDGE_MM,
+  checkedReceipt,
+  PAPERS,
+  type Paper,
+  qrSvg,
+  type Receipt,
+  type ReceiptOptions,
+  ROLL_EDGE_MM,
+  ROLL_MM,
+  receipt,
+  receiptRule,
+} from './receipt.ts';

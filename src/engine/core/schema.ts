@@ -268,6 +268,7 @@ export const DEFAULTS: [string, unknown][] = [
   ['groups', ['السوق', 'أصدقاء', 'خارج السوق', 'شركات', 'خاص']],
   ['expense_types', ['إيجار', 'رواتب', 'كهرباء وإنترنت', 'ضيافة', 'أخرى']],
   ['ways', WAYS],
+  ['paper', 'roll'],
 ];
 
 /** code, Arabic name, English name, decimals; the position is the display order. */
