@@ -68,9 +68,15 @@ export function checkedReceipt(x: unknown): Receipt {
     r.cancelled === null || r.cancelled === undefined || r.cancelled === ''
       ? null
       : text(r.cancelled, 'the cancelling record', 'سجل الإلغاء');
+  let office: Office;
+  try {
+    office = officeOf(r.office);
+  } catch {
+    bad('the office details are not right', 'بيانات المكتب غير صحيحة');
+  }
   return {
     lang: r.lang,
-    office: officeOf(r.office),
+    office,
     paper: r.paper as Paper,
     title: text(r.title, 'the title', 'العنوان'),
     no,
