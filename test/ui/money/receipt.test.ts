@@ -69,6 +69,14 @@ test('a teller saves a sale and prints its receipt with Ctrl+P; the record sheet
     log.map((l) => l.text),
     [no, `${no} (2)`],
   );
+
+  // The QR code read by a scanner into the search box: the number and Enter at once open the record.
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const search = page.getByPlaceholder('Search names, cards, record numbers');
+  await search.fill(no);
+  await search.press('Enter');
+  await page.locator('.sheet .sub', { hasText: no }).waitFor();
   assert.deepEqual(errors, []);
 });
 
