@@ -19,7 +19,6 @@ export {
   type Paper,
   qrSvg,
   type Receipt,
-  type ReceiptOptions,
   ROLL_EDGE_MM,
   ROLL_MM,
   receipt,

@@ -148,13 +148,11 @@ td:last-child{font-weight:700;text-align:end;font-variant-numeric:tabular-nums;o
 .receipt,tr,.code{break-inside:avoid;page-break-inside:avoid}`;
 }
 
-export interface ReceiptOptions {
-  /** Add the page rule, for the browser's own print dialog; a roll needs the receipt's height for it. */
-  rule?: string;
-}
-
-/** The receipt as a self-contained printable page; `fonts` is the address of the fonts folder. */
-export function receipt(input: unknown, fonts: string, options: ReceiptOptions = {}): string {
+/**
+ * The receipt as a self-contained printable page; `fonts` is the address of the fonts folder. A print by the
+ * browser's own dialog adds `receiptRule` once the receipt is laid out, since a roll is as long as it.
+ */
+export function receipt(input: unknown, fonts: string): string {
   const r = checkedReceipt(input);
   const say = (w: { en: string; ar: string }) => w[r.lang];
   const contact = [r.office.address ?? '', r.office.phone ?? ''].filter((x) => x.trim()).map(run);
@@ -165,7 +163,7 @@ export function receipt(input: unknown, fonts: string, options: ReceiptOptions =
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src ${html(fontSource(fonts))}; img-src data:; base-uri 'none'; form-action 'none'">`,
     `<title>${html(`${r.title} ${r.no}`)}</title>`,
-    `<style>${style(r, fonts)}${options.rule ? `\n${options.rule}` : ''}</style>`,
+    `<style>${style(r, fonts)}</style>`,
     '</head>',
     `<body class="${r.paper}">`,
     '<main class="receipt">',
