@@ -99,3 +99,17 @@ test('the paper of the receipts is an office setting: the roll by default, A5 wh
   assert.equal(e.read(1, 'boot', {}).settings.paper, 'a5');
   assert.notEqual(e.read(1, 'boot', {}).settings.back_days, 5);
 });
+
+test('counting the prints reads the index of receipt lines, not the whole log', () => {
+  const e = sample();
+  const plan = e
+    .all(
+      "EXPLAIN QUERY PLAN SELECT count(*) AS n FROM log WHERE action = 'receipt' AND entity = 'doc' AND eid = ?",
+      1,
+    )
+    .map((r) => r.detail as string);
+  assert.ok(
+    plan.some((d) => d.includes('log_receipt')),
+    plan.join('; '),
+  );
+});
