@@ -1,12 +1,14 @@
 // Screenshots of every page and every sheet of the sample office, for an owner, a teller and a worker, in
 // Arabic and English, light and dark, at desktop and phone width, into dist/shots-gallery, with an
 // index.html that shows each screen's looks side by side. Nothing is compared: the pictures are for people.
-// Usage: npm run shots [-- owner teller1 worker1]   (the roles to take; all three by default)
+// Usage: npm run shots [-- owner teller1 worker1 receipts]   (what to take; all of it by default)
+// The customer's receipts are printed to PDF on both papers and rendered to PNG beside the screens.
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DESKTOP, go, type Office, office, PHONE, ROOT, settle } from '../test/e2e/kit.ts';
 import { closeAll, findIds, type Ids, menuOf, stopsFor, TOUR, visit } from '../test/e2e/tour.ts';
+import { RECEIPT_LOOKS, takeReceipts } from './shots-receipts.ts';
 
 const OUT = join(ROOT, 'dist', 'shots-gallery');
 const ROLES = ['owner', 'teller1', 'worker1'];
@@ -101,7 +103,7 @@ async function takeRole(o: Office, role: string, ids: Ids, taken: Taken[]): Prom
 
 function onDisk(): Taken[] {
   const out: Taken[] = [];
-  for (const role of ROLES) {
+  for (const role of [...ROLES, 'receipts']) {
     if (!existsSync(join(OUT, role))) continue;
     for (const look of readdirSync(join(OUT, role))) {
       for (const f of readdirSync(join(OUT, role, look))) {
@@ -113,28 +115,34 @@ function onDisk(): Taken[] {
 }
 
 function gallery(taken: Taken[]): string {
-  const looks = LOOKS.flatMap((l) => WIDTHS.map((w) => `${l.lang}-${l.theme}-${w.name}`));
+  const screenLooks = LOOKS.flatMap((l) => WIDTHS.map((w) => `${l.lang}-${l.theme}-${w.name}`));
   const order = [
     'sign-in',
     ...TOUR.flatMap((s) => [s.name, ...(s.sheets ?? []).map((x) => `${s.name}~${x.name}`)]),
   ];
   const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const sections = ROLES.filter((r) => taken.some((x) => x.role === r)).map((role) => {
-    const mine = taken.filter((x) => x.role === role);
-    const screens = order.filter((s) => mine.some((x) => x.screen === s));
-    const rows = screens.map((screen) => {
-      const cells = looks.map((look) => {
-        const x = mine.find((m) => m.screen === screen && m.look === look);
-        return x
-          ? `<td><a href="${esc(x.file)}"><img loading="lazy" src="${esc(x.file)}" alt="${esc(`${screen} ${look}`)}"></a></td>`
-          : '<td></td>';
+  const sections = [...ROLES, 'receipts']
+    .filter((r) => taken.some((x) => x.role === r))
+    .map((role) => {
+      const mine = taken.filter((x) => x.role === role);
+      const paper = role === 'receipts';
+      const screens = paper
+        ? [...new Set(mine.map((x) => x.screen))].sort()
+        : order.filter((s) => mine.some((x) => x.screen === s));
+      const looks = paper ? RECEIPT_LOOKS : screenLooks;
+      const rows = screens.map((screen) => {
+        const cells = looks.map((look) => {
+          const x = mine.find((m) => m.screen === screen && m.look === look);
+          return x
+            ? `<td><a href="${esc(x.file)}"><img loading="lazy" src="${esc(x.file)}" alt="${esc(`${screen} ${look}`)}"></a></td>`
+            : '<td></td>';
+        });
+        return `<tr><th scope="row">${esc(screen.replace('~', ' › '))}</th>${cells.join('')}</tr>`;
       });
-      return `<tr><th scope="row">${esc(screen.replace('~', ' › '))}</th>${cells.join('')}</tr>`;
-    });
-    return `<h2 id="${esc(role)}">${esc(role)}</h2>
+      return `<h2 id="${esc(role)}">${esc(role)}</h2>
 <table><thead><tr><th></th>${looks.map((l) => `<th scope="col">${esc(l)}</th>`).join('')}</tr></thead>
 <tbody>${rows.join('\n')}</tbody></table>`;
-  });
+    });
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Dovra screenshots</title>
 <style>
@@ -142,9 +150,10 @@ body{font:14px system-ui,sans-serif;margin:16px;background:#f4f4f5}
 table{border-collapse:collapse}th,td{vertical-align:top;padding:4px;border:1px solid #ddd;background:#fff}
 thead th{position:sticky;top:0;background:#fafafa;z-index:1}tbody th{text-align:start;white-space:nowrap}
 img{width:220px;display:block}td:nth-child(odd) img{width:70px}
+#receipts~table img{width:160px}
 </style></head><body>
 <h1>Dovra: the sample office</h1>
-<p>${ROLES.map((r) => `<a href="#${r}">${r}</a>`).join(' · ')} · ${taken.length} pictures. Press one to open it whole.</p>
+<p>${[...ROLES, 'receipts'].map((r) => `<a href="#${r}">${r}</a>`).join(' · ')} · ${taken.length} pictures. Press one to open it whole.</p>
 ${sections.join('\n')}
 </body></html>
 `;
@@ -153,6 +162,7 @@ ${sections.join('\n')}
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const roles = only.length ? ROLES.filter((r) => only.includes(r)) : ROLES;
+  const receipts = !only.length || only.includes('receipts');
   for (const role of roles) rmSync(join(OUT, role), { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const ends: (() => unknown)[] = [];
@@ -160,6 +170,7 @@ async function main(): Promise<void> {
   const taken: Taken[] = [];
   const started = Date.now();
   try {
+    if (receipts) taken.push(...(await takeReceipts(OUT, t)));
     await Promise.all(
       roles.map(async (role) => {
         const o = await office(t);
@@ -178,3 +189,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The screen tests' browser, which made the receipts, is closed only at the end of a test run.
+process.exit(process.exitCode ?? 0);

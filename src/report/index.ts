@@ -12,3 +12,15 @@ export {
   pageRule,
 } from './page.ts';
 export { type Col, checked, LIMITS, letterhead, type Office, type Payload, ReportError } from './payload.ts';
+export {
+  A5_EDGE_MM,
+  checkedReceipt,
+  PAPERS,
+  type Paper,
+  qrSvg,
+  type Receipt,
+  ROLL_EDGE_MM,
+  ROLL_MM,
+  receipt,
+  receiptRule,
+} from './receipt.ts';

@@ -52,7 +52,7 @@ export function fontFaces(fonts: string): string {
 
 // The policy names the fonts folder itself when it is a full address, else the page's own origin
 // (the browser's print frame takes its fonts from the server's "/assets/fonts").
-function fontSource(fonts: string): string {
+export function fontSource(fonts: string): string {
   try {
     const u = new URL(folder(fonts));
     if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin + u.pathname;

@@ -5,9 +5,22 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Route } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import writeXlsxFile from 'write-excel-file/node';
-import { book, checked, FONT_FILES, landscape, type Office, page, ReportError } from '../report/index.ts';
+import {
+  A5_EDGE_MM,
+  book,
+  checked,
+  checkedReceipt,
+  FONT_FILES,
+  landscape,
+  type Office,
+  type Paper,
+  page,
+  ReportError,
+  ROLL_MM,
+  receipt,
+} from '../report/index.ts';
 import { findBrowser, needsNoSandbox } from './browser.ts';
 
 // A name that never resolves: every request of the printing page is answered here or refused.
@@ -126,10 +139,42 @@ async function sweep(tmpDir: string): Promise<void> {
   }
 }
 
+/** What a page is printed on: a report's A4 (landscape when wide), or a receipt's paper. */
+type Sheet = { wide: boolean } | { paper: Paper };
+
+// The roll's width in CSS pixels, so the page is laid out before printing exactly as on the paper.
+const ROLL_PX = Math.round((ROLL_MM / 25.4) * 96);
+
+async function layout(tab: Page, sheet: Sheet): Promise<Parameters<Page['pdf']>[0]> {
+  if ('wide' in sheet) {
+    return {
+      format: 'A4',
+      landscape: sheet.wide,
+      margin: { top: '0.5in', left: '0.5in', right: '0.5in', bottom: '0.6in' },
+      displayHeaderFooter: true,
+      headerTemplate: '<span></span>',
+      footerTemplate: FOOTER,
+      printBackground: true,
+    };
+  }
+  if (sheet.paper === 'a5') {
+    const m = `${A5_EDGE_MM}mm`;
+    return { format: 'A5', margin: { top: m, left: m, right: m, bottom: m }, printBackground: true };
+  }
+  // A roll is cut where the receipt ends: one page exactly as long as its content.
+  const h = await tab.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+  return {
+    width: `${ROLL_MM}mm`,
+    height: `${h + 2}px`,
+    margin: { top: '0', left: '0', right: '0', bottom: '0' },
+    printBackground: true,
+  };
+}
+
 async function print(
   target: string,
   html: string,
-  wide: boolean,
+  sheet: Sheet,
   tmpDir: string,
   fonts: string,
 ): Promise<void> {
@@ -147,7 +192,7 @@ async function print(
     await writeFile(file, html, { flag: 'wx' });
     const b = await browser();
     context = await b.newContext({
-      viewport: { width: 800, height: 1000 },
+      viewport: { width: 'paper' in sheet && sheet.paper === 'roll' ? ROLL_PX : 800, height: 1000 },
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: 'block',
@@ -161,15 +206,7 @@ async function print(
     const tab = await context.newPage();
     await tab.goto(`${ORIGIN}/print/${name}`, { waitUntil: 'load', timeout: WAIT_MS });
     await tab.evaluate(() => document.fonts.ready.then(() => undefined));
-    const pdf = await tab.pdf({
-      format: 'A4',
-      landscape: wide,
-      margin: { top: '0.5in', left: '0.5in', right: '0.5in', bottom: '0.6in' },
-      displayHeaderFooter: true,
-      headerTemplate: '<span></span>',
-      footerTemplate: FOOTER,
-      printBackground: true,
-    });
+    const pdf = await tab.pdf(await layout(tab, sheet));
     if (late) throw new Error('late');
     await writeFile(target, pdf);
   } catch (e) {
@@ -197,7 +234,21 @@ export async function pdf(
   // A bad payload is refused before anything is written or started.
   const p = checked(payload);
   const html = page(p, letterhead, `${ORIGIN}/fonts/`);
-  const done = queue.then(() => print(target, html, landscape(p), tmpDir, options.fonts ?? FONTS));
+  const done = queue.then(() => print(target, html, { wide: landscape(p) }, tmpDir, options.fonts ?? FONTS));
+  queue = done.catch(() => undefined);
+  await done;
+}
+
+/** Prints a customer's receipt to a PDF at the target path, on the receipt's own paper. */
+export async function receiptPdf(
+  target: string,
+  input: unknown,
+  tmpDir: string,
+  options: PrintOptions = {},
+): Promise<void> {
+  const r = checkedReceipt(input);
+  const html = receipt(r, `${ORIGIN}/fonts/`);
+  const done = queue.then(() => print(target, html, { paper: r.paper }, tmpDir, options.fonts ?? FONTS));
   queue = done.catch(() => undefined);
   await done;
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { type Desk, fail, removeDb } from '../desk/index.ts';
 import { waLink } from '../num/index.ts';
-import { checked } from '../report/index.ts';
+import { checked, checkedReceipt } from '../report/index.ts';
 import type { AppInfo } from './app.ts';
 import type { Ask } from './dialog.ts';
 import { answerFor, type Envelope } from './envelope.ts';
@@ -60,6 +60,7 @@ const NOT_THE_OFFICE = ['file', 'Choose a backup file.', 'اختر ملف نسخ
 type Printer = {
   excel(target: string, payload: any): Promise<unknown>;
   pdf(target: string, payload: any, tmpDir: string, letterhead: any): Promise<unknown>;
+  receiptPdf(target: string, input: any, tmpDir: string): Promise<unknown>;
   closePrinter(): Promise<unknown> | unknown;
 };
 
@@ -161,6 +162,23 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
     return { saved: true, path: target };
   }
 
+  // A customer's receipt comes to the same request as a report, wrapped as { receipt }.
+  async function saveReceipt(input: unknown): Promise<unknown> {
+    const r = checkedReceipt(input);
+    const target = await s.ask({
+      kind: 'save',
+      name: fileName(`${r.title} ${r.no}`, 'pdf'),
+      filter: { name: 'PDF', ext: ['pdf'] },
+      start: documents(),
+      lang: lang(),
+    });
+    if (!target) return { saved: false };
+    mayWrite(target);
+    await (await print()).receiptPdf(target, r, join(s.folder, 'print'));
+    system.open(target);
+    return { saved: true, path: target };
+  }
+
   async function backup(): Promise<unknown> {
     const p = place();
     let file = join(s.folder, 'backups', `saving-${s.desk.now().getTime()}.tmp`);
@@ -207,7 +225,10 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
       return s.signin.kept() ? prefs : { ...prefs, keeps: false };
     },
     excel: ([payload]) => saveReport(payload, 'excel'),
-    pdf: ([payload]) => saveReport(payload, 'pdf'),
+    pdf: ([payload]) => {
+      const receipt = (payload as { receipt?: unknown } | null)?.receipt;
+      return receipt === undefined ? saveReport(payload, 'pdf') : saveReceipt(receipt);
+    },
     whatsapp: ([phone, message]) => {
       system.open(waLink(phone, message));
       return null;

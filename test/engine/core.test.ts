@@ -63,6 +63,7 @@ test('a new office is created with its defaults and opened again unchanged', (t)
     'groups',
     'expense_types',
     'ways',
+    'paper',
   ]);
   assert.deepEqual(engine.set('office'), { name: 'Dovra', phone: '', address: '' });
   assert.equal(engine.set('ready_limit'), 1_200_000);
@@ -99,7 +100,7 @@ test('a new office is created with its defaults and opened again unchanged', (t)
   engine.close();
   const again = new Engine({ file });
   t.after(() => again.close());
-  assert.equal(count(again, 'meta'), 15);
+  assert.equal(count(again, 'meta'), 16);
   assert.equal(count(again, 'people'), 1);
   assert.equal(count(again, 'currencies'), 9);
 });

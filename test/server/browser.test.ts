@@ -314,6 +314,49 @@ test('spreadsheets download, print frames replace each other, WhatsApp opens a t
   assert.deepEqual(errors, []);
 });
 
+test("a customer's receipt prints on its own paper in place of an earlier print frame", async (t) => {
+  const { page, call, errors } = await open(t);
+  await page.evaluate(() => {
+    // The print dialog is the browser's own; here it only counts.
+    (window as any).printed = 0;
+    new MutationObserver(() => {
+      for (const f of document.querySelectorAll('iframe')) {
+        const w = f.contentWindow;
+        if (w) w.print = () => (window as any).printed++;
+      }
+    }).observe(document.body, { childList: true });
+  });
+  const receipt = (paper: string) => ({
+    lang: 'ar',
+    office: { name: 'مكتب السوق', address: 'طرابلس', phone: '0911' },
+    paper,
+    title: 'بيع',
+    no: 'EX-270102-0004',
+    facts: [
+      ['الرقم', 'EX-270102-0004'],
+      ['أعطينا', '100.00 USD'],
+    ],
+    cancelled: null,
+    copy: false,
+  });
+  const report = { title: 'Cash', sub: '', lang: 'en', office: { name: 'X' }, cols: [], rows: [] };
+  assert.deepEqual(await call('pdf', report), { ok: true, value: { saved: false } });
+  for (const paper of ['roll', 'a5']) {
+    assert.deepEqual(await call('pdf', { receipt: receipt(paper) }), { ok: true, value: { saved: false } });
+  }
+  const frames = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('iframe')).map((f) => [
+      f.id,
+      f.contentDocument?.querySelector('.code div')?.textContent,
+      [...(f.contentDocument?.querySelectorAll('style') ?? [])].at(-1)?.textContent,
+    ]),
+  );
+  assert.deepEqual(frames, [['receipt-paper', 'EX-270102-0004', '@page{size:A5 portrait;margin:12mm}']]);
+  assert.equal(await page.evaluate(() => (window as any).printed), 3);
+  assert.equal((await call('pdf', { receipt: { ...receipt('roll'), paper: 'A4' } })).code, 'receipt');
+  assert.deepEqual(errors, []);
+});
+
 test('inside the desktop program, where a bridge exists, the browser bridge does nothing', async (t) => {
   const { url, context } = await open(t);
   const page: Page = await context.newPage();

@@ -99,6 +99,29 @@ describe('spreadsheets and PDF files', () => {
     });
     assert.equal(fs.readFileSync(pdf).subarray(0, 5).toString(), '%PDF-');
   });
+
+  test("a customer's receipt is printed to the chosen file on the 80 mm roll; a bad one asks nothing", async (t) => {
+    const pdf = join(tempDir(t), 'receipt.pdf');
+    opened(t);
+    const p = await program(t, { dialogs: [pdf] });
+    const receipt = {
+      lang: 'en',
+      office: payload.office,
+      paper: 'roll',
+      title: 'Sale',
+      no: 'EX-270102-0004',
+      facts: [['Number', 'EX-270102-0004']],
+      cancelled: null,
+      copy: false,
+    };
+    assert.deepEqual(
+      await p.call('pdf', { receipt: { ...receipt, paper: 'A4' } }).then((r: any) => r.code),
+      'receipt',
+    );
+    assert.deepEqual(await p.call('pdf', { receipt }), { ok: true, value: { saved: true, path: pdf } });
+    const size = /Page size:\s+([\d.]+) x/.exec(execFileSync('pdfinfo', [pdf]).toString())!;
+    assert.ok(Math.abs((Number(size[1]) / 72) * 25.4 - 80) < 0.5, size[0]);
+  });
 });
 
 describe('backups through the dialogs', () => {

@@ -112,6 +112,12 @@ const RULES: Record<string, Rule> = {
   groups: names,
   expense_types: names,
   ways,
+  // The receipts' paper: the counter printer's 80 mm roll, or A5 sheets.
+  paper: (_e, x) => {
+    if (x !== 'roll' && x !== 'a5')
+      fail('paper', 'Choose the receipt paper: 80 mm roll or A5.', 'اختر ورق الإيصال: لفافة 80 مم أو A5.');
+    return x;
+  },
 };
 
 export function saveSettings(this: Engine, input: Input): Record<string, never> {

@@ -190,6 +190,11 @@ export const STEPS: readonly { done: string; sql: string }[] = [
     done: "SELECT 1 FROM pragma_table_info('ops') WHERE name = 'input'",
     sql: 'ALTER TABLE ops ADD COLUMN input TEXT',
   },
+  // The prints of a record's receipt are counted from the log at every print; this spares reading all of it.
+  {
+    done: "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'log_receipt'",
+    sql: "CREATE INDEX log_receipt ON log(eid) WHERE action = 'receipt' AND entity = 'doc'",
+  },
 ];
 
 export type Way = {
@@ -268,6 +273,7 @@ export const DEFAULTS: [string, unknown][] = [
   ['groups', ['السوق', 'أصدقاء', 'خارج السوق', 'شركات', 'خاص']],
   ['expense_types', ['إيجار', 'رواتب', 'كهرباء وإنترنت', 'ضيافة', 'أخرى']],
   ['ways', WAYS],
+  ['paper', 'roll'],
 ];
 
 /** code, Arabic name, English name, decimals; the position is the display order. */

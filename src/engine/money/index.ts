@@ -5,6 +5,7 @@ import { cashConvert, cashCount, cashIn, cashOut, cashTransfer } from './cash.ts
 import { customerOpening, customerPay, giveLoan, saveCustomer } from './customers.ts';
 import { saveExchange } from './exchange.ts';
 import { rateHistory, setRate } from './rates.ts';
+import { printReceipt } from './receipt.ts';
 
 /** Registers the money actions: the rate board, exchange, cashboxes, branches, customers and cancelling. */
 export default function register(e: Engine): void {
@@ -24,4 +25,5 @@ export default function register(e: Engine): void {
   e.ops.set('customer.opening', customerOpening);
   e.ops.set('loan.give', giveLoan);
   e.ops.set('doc.cancel', cancelDoc);
+  e.ops.set('doc.print', printReceipt);
 }

@@ -25,6 +25,7 @@ const SETTINGS = [
   'groups',
   'expense_types',
   'ways',
+  'paper',
 ];
 
 /** Every office setting, decoded, from one reading of them; a key without a row is undefined, as `set` has it. */

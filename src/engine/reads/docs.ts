@@ -103,6 +103,16 @@ export function docs(this: Engine, input: Input) {
 // it, so it is looked for among the few records that follow that cancellation.
 const REPLACED_WINDOW = 16;
 
+/** The records a customer takes part in across the counter; money in and out only with a customer. */
+const RECEIPT_TYPES = new Set(['exchange', 'cust_pay', 'loan', 'loan_pay', 'cash_in', 'cash_out']);
+
+/** Whether a record (a cancellation: the record it cancels) gets a receipt. */
+export function hasReceipt(type: string, data: Record<string, unknown>): boolean {
+  if (!RECEIPT_TYPES.has(type)) return false;
+  if (type === 'cash_in' || type === 'cash_out') return data.customer != null;
+  return true;
+}
+
 export function doc(this: Engine, input: Input) {
   const id = toId(input.id);
   const r = id === null ? undefined : this.get(`SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id = ?`, id);
@@ -136,7 +146,7 @@ export function doc(this: Engine, input: Input) {
     .sort((a, b) => a.id - b.id)
     .filter((x) => !seenIds.has(x.id) && !!seenIds.add(x.id))
     .map((x) => shape(this, x));
-  return { ...d, customer, next };
+  return { ...d, customer, next, receipt: hasReceipt(type, data) };
 }
 
 // Statements.

@@ -2,9 +2,10 @@
 // dialog, the photo viewer and the short messages.
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { pickText } from '../core/lang.ts';
+import { printWords } from '../core/receipt.ts';
 import { leaveSheet, markTyped } from '../core/sheet.tsx';
 import { type Asking, STATE, set } from '../core/state.ts';
-import { pressToast } from '../core/toast.ts';
+import { pressToast, printToast } from '../core/toast.ts';
 import { Icon, Mark } from '../os/icons.tsx';
 
 function Sheets() {
@@ -139,6 +140,11 @@ function Toasts() {
           {t.action ? (
             <button type="button" class="toast-btn" onClick={() => pressToast(t)}>
               {t.action.name}
+            </button>
+          ) : null}
+          {t.print ? (
+            <button type="button" class="toast-btn" title={printWords().title} onClick={() => printToast(t)}>
+              {printWords().name}
             </button>
           ) : null}
         </div>

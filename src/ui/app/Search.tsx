@@ -47,6 +47,9 @@ export function Search() {
   const [shown, setShown] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const asked = useRef(0);
+  const answered = useRef(0);
+  // A scanner types a record number and Enter at once: Enter then waits for that number's results.
+  const enterFor = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const leaving = useRef<ReturnType<typeof setTimeout>>(undefined);
   const compact = phone();
@@ -70,6 +73,7 @@ export function Search() {
     const n = ++asked.current;
     clearTimeout(timer.current);
     if (!text.trim()) {
+      answered.current = n;
       setHits(null);
       return;
     }
@@ -77,8 +81,11 @@ export function Search() {
       read<Hit[]>('search', { q: text }).then(
         (list) => {
           if (n !== asked.current) return;
-          setHits(Array.isArray(list) ? list : []);
+          answered.current = n;
+          const found = Array.isArray(list) ? list : [];
+          setHits(found);
           setAt(0);
+          if (enterFor.current === n && found.length) choose(found[0]!);
         },
         () => {},
       );
@@ -115,6 +122,10 @@ export function Search() {
       setAt((at - 1 + n) % n);
     } else if (e.key === 'Enter') {
       e.preventDefault();
+      if (answered.current !== asked.current) {
+        enterFor.current = asked.current;
+        return;
+      }
       const hit = hits?.[at];
       if (hit) choose(hit);
     } else if (e.key === 'Escape') {

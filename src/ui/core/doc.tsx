@@ -1,4 +1,5 @@
 // The record sheet and the record lists: what a record says, its cancel and change buttons, WhatsApp.
+import { useEffect } from 'preact/hooks';
 import { act } from './act.ts';
 import { ask } from './ask.ts';
 import { errText, go, raw, unwrap } from './calls.ts';
@@ -7,6 +8,7 @@ import { pickText } from './lang.ts';
 import { Facts, Tag } from './page.tsx';
 import { can, sees, viewOnly } from './perms.ts';
 import { Amt, Loading, Runs } from './pieces.tsx';
+import { holdPrint, printDoc, printWords } from './receipt.ts';
 import { closeSheetId, openSheet, Sheet, useSheetId } from './sheet.tsx';
 import { STATE, set } from './state.ts';
 import { type Col, Table } from './table.tsx';
@@ -58,6 +60,11 @@ const root = (d: Doc) => (d.type === 'reverse' && d.root ? d.root : d);
 export function DocSheet({ id }: { id: number }) {
   const me = useSheetId();
   const [d, error] = useRead<Doc>('doc', { id });
+  // The office counts each print, so the view-only roles, who may record nothing, print no receipt.
+  const printable = !!d?.receipt && !viewOnly();
+  useEffect(() => {
+    if (printable && d && me) return holdPrint(me, () => printDoc(d));
+  }, [printable, d, me]);
   if (!d) {
     return (
       <Sheet title="...">
@@ -91,9 +98,21 @@ export function DocSheet({ id }: { id: number }) {
       title={typeName(d)}
       sub={<bdi dir="ltr">{d.no}</bdi>}
       foot={
-        <Btn icon="chat" onClick={() => whatsapp(d.customer?.phone ?? '', typeName(d), docFacts(d))}>
-          {pickText('WhatsApp', 'واتساب')}
-        </Btn>
+        <>
+          {printable ? (
+            <>
+              <Btn kind="primary" title={printWords().title} onClick={() => printDoc(d)}>
+                {printWords().name}
+              </Btn>
+              <Btn kind="ghost" icon="file" onClick={() => printDoc(d, 'pdf')}>
+                PDF
+              </Btn>
+            </>
+          ) : null}
+          <Btn icon="chat" onClick={() => whatsapp(d.customer?.phone ?? '', typeName(d), docFacts(d))}>
+            {pickText('WhatsApp', 'واتساب')}
+          </Btn>
+        </>
       }
     >
       {d.cancelled ? (

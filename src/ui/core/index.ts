@@ -37,11 +37,13 @@ export {
 export { ar, pickName, pickText } from './lang.ts';
 export { mount } from './mount.ts';
 export { type Fact, Facts, Head, type TabItem, Tabs, Tag } from './page.tsx';
+export { printFrame } from './paper.ts';
 export { clearsFor, PayLines, payData } from './pay.tsx';
 export { can, mainBranch, sees, viewOnly, wide } from './perms.ts';
 export { Files, PHOTO_QUALITY, PHOTO_SIDE, PhotoIn, photoSize, showPhoto, shrink } from './photo.tsx';
 export { Amt, Empty, Err, HIDDEN, Loading, Many, Runs } from './pieces.tsx';
 export { type Range, type RangeKind, rangeLabel, rangeOf, useRange } from './range.tsx';
+export { holdPrint, printDoc, printKey, printWords, receiptOf } from './receipt.ts';
 export {
   closeSheet,
   closeSheetId,
@@ -85,7 +87,7 @@ export {
   type Selection,
   Table,
 } from './table.tsx';
-export { dropToast, pressToast, TOAST_LONG_MS, TOAST_MS, toast } from './toast.ts';
+export { dropToast, pressToast, printToast, TOAST_LONG_MS, TOAST_MS, toast } from './toast.ts';
 export { type Doc, docAmount, docFacts, docText, NO_CANCEL, rateText, TYPES, typeName } from './types.ts';
 export { type Form, SaveBar, useForm, type Values } from './useForm.tsx';
 export { useRead } from './useRead.ts';

@@ -85,6 +85,8 @@ export type Toast = {
   text: string;
   action?: { name: string; run: () => unknown } | null;
   bad?: boolean;
+  /** Prints the receipt of the record the message is about (a second button, and Ctrl+P). */
+  print?: (() => unknown) | null;
 };
 
 export type Question = {

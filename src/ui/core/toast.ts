@@ -7,11 +7,19 @@ export const TOAST_LONG_MS = 9000;
 
 let last = 0;
 
-/** Shows a short message; `action` puts a button in it, `bad` marks a failure. Gives the message's id. */
-export function toast(text: string, action: Toast['action'] = null, bad = false): number {
+/**
+ * Shows a short message; `action` puts a button in it, `bad` marks a failure, `print` adds the button that
+ * prints the record's receipt. Gives the message's id.
+ */
+export function toast(
+  text: string,
+  action: Toast['action'] = null,
+  bad = false,
+  print: Toast['print'] = null,
+): number {
   const id = ++last;
   const keep = STATE.toasts.slice(-1);
-  set({ toasts: [...keep, { id, text, action, bad }] });
+  set({ toasts: [...keep, { id, text, action, bad, print }] });
   setTimeout(() => dropToast(id), action || bad ? TOAST_LONG_MS : TOAST_MS);
   return id;
 }
@@ -19,6 +27,12 @@ export function toast(text: string, action: Toast['action'] = null, bad = false)
 /** Removes one message (its time is up, it was closed, or its button was pressed). */
 export function dropToast(id: number): void {
   if (STATE.toasts.some((t) => t.id === id)) set({ toasts: STATE.toasts.filter((t) => t.id !== id) });
+}
+
+/** Prints the receipt a message offers and removes the message at once. */
+export function printToast(t: Toast): void {
+  dropToast(t.id);
+  t.print?.();
 }
 
 /** Runs a message's button and removes the message at once. */

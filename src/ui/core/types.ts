@@ -24,6 +24,8 @@ export type Doc = {
   root?: Doc;
   customer?: { name: string; phone?: string | null } | null;
   next?: Doc[];
+  /** The record gets a customer's receipt (the `doc` read says so). */
+  receipt?: boolean;
 };
 
 export const TYPES: Record<string, { en: string; ar: string }> = {

@@ -45,7 +45,7 @@ export function CustPaySheet({ customer, loan }: { customer: CustomerRow; loan: 
         customer: customer.id,
         loan,
       },
-      (r) => saved(me, r),
+      (r) => saved(me, r, true),
     );
   const elsewhere = boxBranch(v.box) !== null && boxBranch(v.box) !== customer.branch;
   const home = customer.branch_name || branchName(customer.branch);

@@ -24,6 +24,7 @@ import {
   openDoc,
   openSheet,
   pickText,
+  printDoc,
   raw,
   STATE,
   sees,
@@ -253,10 +254,12 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
         value_rate: '',
       });
       setExtra(false);
-      toast(pickText(`${r.no} saved`, `تم حفظ ${r.no}`), {
-        name: pickText('Open', 'فتح'),
-        run: () => openDoc(r.id),
-      });
+      toast(
+        pickText(`${r.no} saved`, `تم حفظ ${r.no}`),
+        { name: pickText('Open', 'فتح'), run: () => openDoc(r.id) },
+        false,
+        () => printDoc(r.id),
+      );
       after?.();
       setTimeout(focusAmount);
     });

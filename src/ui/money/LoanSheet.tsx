@@ -17,7 +17,7 @@ export function LoanSheet({ customer }: { customer: CustomerRow }) {
         note: v.note,
         customer: customer.id,
       },
-      (r) => saved(me, r),
+      (r) => saved(me, r, true),
     );
   return (
     <Sheet

@@ -18,6 +18,7 @@ import {
   openDoc,
   Pick,
   pickText,
+  printDoc,
   STATE,
   toast,
   wide,
@@ -299,9 +300,13 @@ export function mainBoxes() {
 
 /**
  * The shared saved step of the form sheets: closes the sheet and says "{no} saved", with a button that
- * opens the new record when the answer names one.
+ * opens the new record when the answer names one, and one that prints its receipt when it has one.
  */
-export function saved(sheet: string | null, result: { id?: number; no?: string } | null | undefined): void {
+export function saved(
+  sheet: string | null,
+  result: { id?: number; no?: string } | null | undefined,
+  receipt = false,
+): void {
   closeSheetId(sheet);
   const no = result?.no;
   if (!no) {
@@ -312,5 +317,7 @@ export function saved(sheet: string | null, result: { id?: number; no?: string }
   toast(
     pickText(`${no} saved`, `تم الحفظ ${no}`),
     typeof id === 'number' ? { name: pickText('Open', 'فتح'), run: () => openDoc(id) } : null,
+    false,
+    receipt && typeof id === 'number' ? () => printDoc(id) : null,
   );
 }

@@ -1,7 +1,7 @@
 // The office tab: its name and contacts, the cards part, the warnings before saving, low-money alerts and
 // the expense types. One save stores all of them or none.
 import { plain } from '../../num/index.ts';
-import { Check, CurPick, Field, NumIn, pickText, STATE, Text, toast, useForm } from '../core/index.ts';
+import { Check, CurPick, Field, NumIn, Pick, pickText, STATE, Text, toast, useForm } from '../core/index.ts';
 import { Panel } from './parts.tsx';
 import { Names, Rows } from './Rows.tsx';
 import { SetForm } from './SetForm.tsx';
@@ -18,6 +18,7 @@ function startOf() {
     phone: boot?.office?.phone ?? '',
     address: boot?.office?.address ?? '',
     cards_on: !!boot?.cards_on,
+    paper: s.paper === 'a5' ? 'a5' : 'roll',
     back_days: s.back_days === undefined || s.back_days === null ? '' : String(s.back_days),
     profit: plain(warn.profit),
     pct: plain(warn.pct),
@@ -38,6 +39,7 @@ export function OfficeSet() {
       {
         office: { name: v.name, phone: v.phone, address: v.address },
         cards_on: v.cards_on,
+        paper: v.paper,
         back_days: v.back_days,
         warn: { profit: v.profit, pct: v.pct, times: v.times },
         low: v.low,
@@ -60,6 +62,16 @@ export function OfficeSet() {
           </Field>
           <Field label={pickText('Address', 'العنوان')}>
             <Text {...bind('address')} />
+          </Field>
+          <Field label={pickText('Receipt paper', 'ورق الإيصال')}>
+            <Pick
+              name="paper"
+              items={[
+                ['roll', pickText('80 mm roll', 'لفافة 80 مم')],
+                ['a5', 'A5'],
+              ]}
+              {...bind('paper')}
+            />
           </Field>
         </div>
         <Check

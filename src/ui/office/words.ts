@@ -26,6 +26,7 @@ export const LOG: Record<string, Words> = {
   rate: { en: 'Rate changed', ar: 'تغيير سعر' },
   rate_off: { en: 'Rate removed', ar: 'إزالة سعر' },
   cancel: { en: 'Cancelled', ar: 'إلغاء' },
+  receipt: { en: 'Receipt printed', ar: 'طباعة إيصال' },
   cash_in: { en: 'Money in', ar: 'دخول' },
   cash_out: { en: 'Money out', ar: 'خروج' },
   expense: { en: 'Expense', ar: 'مصروف' },

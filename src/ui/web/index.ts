@@ -3,8 +3,9 @@
 // browser. Loaded before every other script of the frame page; inside the desktop program, where the
 // bridge already exists, it does nothing.
 import { waLink } from '../../num/index.ts';
-import { book, page, type Writer } from '../../report/index.ts';
+import { book, checkedReceipt, page, type Writer } from '../../report/index.ts';
 import { pageRule } from '../../report/page.ts';
+import { printFrame } from '../core/paper.ts';
 
 type Envelope =
   { ok: true; value: unknown } | { ok: false; code: string; en: string; ar: string; extra?: unknown };
@@ -216,6 +217,13 @@ let printing = 0;
 /** The printable page in the hidden frame "paper" (only one at a time), then the browser's print dialog. */
 async function pdf(payload: unknown): Promise<Envelope> {
   const p = record(payload);
+  // A customer's receipt comes wrapped as { receipt }; it is printed on its own paper.
+  if (p.receipt !== undefined) {
+    ++printing;
+    document.getElementById('paper')?.remove();
+    await printFrame(checkedReceipt(p.receipt));
+    return { ok: true, value: { saved: false } };
+  }
   const html = page(payload, record(p.office) as { name: string }, `${location.origin}/assets/fonts`);
   const rule = `<style>${pageRule({ cols: p.cols as [] })}</style>`;
   const doc = html.includes('</head>') ? html.replace('</head>', `${rule}</head>`) : rule + html;

@@ -107,7 +107,12 @@ test('customers on the sample office', async (t) => {
     await sheet.getByText('A loan is not profit or expense.').waitFor();
     await typeIn(page, `${field('Amount')} input`, '200');
     await sheet.getByRole('button', { name: 'Give loan' }).click();
-    await page.locator('.toast', { hasText: /saved/ }).last().waitFor();
+    // The customer takes a receipt of the loan, straight from the message.
+    await page
+      .locator('.toast', { hasText: /saved/ })
+      .last()
+      .getByRole('button', { name: 'Print receipt' })
+      .waitFor();
     await page.getByRole('button', { name: 'Loan paid back' }).waitFor();
   });
 
