@@ -71,6 +71,8 @@ const SHORT = 28;
 // The least a wrapping column is given when the paper is chosen, so it does not become a column of letters.
 const TEXT_MIN_PX = 90;
 const PAD_PX = 12;
+/** The most rows of one printed table. */
+const CHUNK = 1000;
 
 const AR = '\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufefc';
 const LA = 'A-Za-z\u00c0-\u024f';
@@ -106,6 +108,8 @@ export interface Layout {
   landscape: boolean;
   /** Per column: its cells keep to one line. Amounts and single words never wrap whatever this says. */
   oneLine: boolean[];
+  /** Two rows of the cells that set each column's width: the longest, and the widest that never breaks. */
+  sizers: string[][];
 }
 
 /**
@@ -120,14 +124,16 @@ export function layout(payload: Pick<Payload, 'cols'> & Partial<Pick<Payload, 'r
     let fixed = 0;
     let longest = 0;
     let most = 0;
+    let longText = '';
+    let fixedText = '';
     for (const r of rows) {
       const t = r[i] ?? '';
       if (!t) continue;
       most = Math.max(most, t.length);
       const w = widthOf(t);
-      longest = Math.max(longest, w);
-      if (c.num) for (const u of units(t)) fixed = Math.max(fixed, widthOf(u));
-      else if (token(t)) fixed = Math.max(fixed, w);
+      if (w > longest) [longest, longText] = [w, t];
+      const hard = c.num ? Math.max(...units(t).map((u) => widthOf(u))) : token(t) ? w : 0;
+      if (hard > fixed) [fixed, fixedText] = [hard, t];
     }
     const head = Math.max(0, ...c.name.split(/\s+/).map((word) => widthOf(word, true)));
     return {
@@ -135,6 +141,7 @@ export function layout(payload: Pick<Payload, 'cols'> & Partial<Pick<Payload, 'r
       fixed: Math.max(fixed, head),
       longest: Math.max(longest, head),
       short: most <= SHORT,
+      texts: [longText, fixedText],
     };
   });
   const oneLine = cols.map((c) => !c.num && c.short);
@@ -155,7 +162,7 @@ export function layout(payload: Pick<Payload, 'cols'> & Partial<Pick<Payload, 'r
     if (widest < 0) break;
     oneLine[widest] = false;
   }
-  return { landscape: wide, oneLine };
+  return { landscape: wide, oneLine, sizers: [0, 1].map((k) => cols.map((c) => c.texts[k]!)) };
 }
 
 /** The paper of a report: landscape above 7 columns, or when its table cannot fit across portrait. */
@@ -244,6 +251,8 @@ table{border-collapse:collapse}
 .list .n{text-align:end;font-variant-numeric:tabular-nums}
 .list .w,.k{white-space:nowrap}
 .list thead{display:table-header-group}
+.list.next{break-before:page}
+.list .size td{visibility:hidden;line-height:0;padding-block:0;border:0}
 .list tr{break-inside:avoid;page-break-inside:avoid}
 .list .total td{font-weight:700;border-top:2px solid #000;border-bottom:0}
 .foot{margin-top:16px;font-size:9px;color:#777}`;
@@ -300,13 +309,22 @@ export function page(
     out.push('</tbody></table>');
   }
   if (p.cols.length) {
-    out.push('<table class="list"><thead><tr>');
-    out.push(p.cols.map((c, i) => `<th${num[i]}>${html(c.name)}</th>`).join(''));
-    out.push('</tr></thead><tbody>');
-    for (const r of p.rows) out.push(`<tr>${cells(r)}</tr>`);
-    // The totals stay in the body: a table's footer group would be repeated on every page.
-    if (p.total) out.push(`<tr class="total">${cells(p.total)}</tr>`);
-    out.push('</tbody></table>');
+    // A printer lays out one long table in time that grows faster than its rows, so a long list is printed
+    // as tables of at most CHUNK rows, each from the top of a new page under its own header. Each of them
+    // holds the same hidden rows of the cells that size the columns, so the columns stand alike in all.
+    const head = `<thead><tr>${p.cols.map((c, i) => `<th${num[i]}>${html(c.name)}</th>`).join('')}</tr></thead>`;
+    const parts = Math.max(1, Math.ceil(p.rows.length / CHUNK));
+    const sizer =
+      parts > 1
+        ? `<tbody class="size">${fit.sizers.map((r) => `<tr>${cells(r)}</tr>`).join('')}</tbody>`
+        : '';
+    for (let k = 0; k < parts; k++) {
+      out.push(`<table class="list${k ? ' next' : ''}">${head}${sizer}<tbody>`);
+      for (const r of p.rows.slice(k * CHUNK, (k + 1) * CHUNK)) out.push(`<tr>${cells(r)}</tr>`);
+      // The totals stay in the body: a table's footer group would be repeated on every page.
+      if (p.total && k === parts - 1) out.push(`<tr class="total">${cells(p.total)}</tr>`);
+      out.push('</tbody></table>');
+    }
   }
   out.push('<div class="foot">Varnelo Dovra</div>', '</body>', '</html>');
   return out.join('\n');

@@ -78,7 +78,7 @@ test('a list and a statement longer than one read export every row', async (t) =
     await toast('Saved: box.xlsx');
     const b = readBook(fs.readFileSync(file('box.xlsx')));
     // The header, the movements, an empty row and the two facts.
-    assert.equal(b.rows.size, moves + 1 + 2);
+    assert.equal(b.rows.size, 1 + moves + 1 + 2);
     const facts = [...b.rows.keys()].slice(-2).map((r) => values(b, r));
     assert.deepEqual(facts[0], ['Opening balance', '0']);
     assert.equal(facts[1]![0], 'Closing balance');
