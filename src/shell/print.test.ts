@@ -218,7 +218,7 @@ describe('printed tables fit their page', () => {
       name: 'a customer owing in five currencies, in Arabic',
       p: report(5, 1, {
         lang: 'ar',
-        cols: ['الاسم', 'الهاتف', 'الفرع', 'عليه لنا', 'السلف'].map((name, i) => ({ name, num: i > 2 })),
+        cols: ['الزبون', 'الهاتف', 'الفرع', 'عليه لنا', 'السلف'].map((name, i) => ({ name, num: i > 2 })),
         rows: [['محمد عبد الله الورفلي', '091 234 5678', 'الفرع الرئيسي', many, '3,000.00 LYD']],
       }),
       whole: ['3,000.00 LYD', '150.00 GBP', '091 234 5678'],
@@ -262,9 +262,12 @@ describe('printed tables fit their page', () => {
     const w = words(file);
     const y = w.find((x) => x.word === 'Sent')!.y;
     const row = w.filter((x) => Math.abs(x.y - y) < 2).sort((a, b) => a.x - b.x);
-    const at = (word: string) => row.findIndex((x) => x.word === word);
+    const at = (word: string) => row.map((x) => x.word).lastIndexOf(word);
     // Left to right: the label, the first cashbox, "to", the second cashbox.
-    assert.ok(at('Sent') < at('branch:'), row.map((x) => x.word).join(' '));
+    assert.ok(
+      at('Sent') < at('branch:') && row[at('Sent') + 1]!.word === 'to',
+      row.map((x) => x.word).join(' '),
+    );
     assert.ok(at('branch:') < at('الرئيسية') && at('الخزنة') < at('to'), row.map((x) => x.word).join(' '));
     assert.ok(at('to') < at('خزنة') && at('to') < at('الجمعة'), row.map((x) => x.word).join(' '));
   });
