@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { system } from '../../../src/shell/system.ts';
-import { tempDir } from '../../helpers.ts';
+import { ROOT, tempDir } from '../../helpers.ts';
 import { readBook, values } from '../../report/xlsx.ts';
-import { office } from './kit.ts';
+import { office, shot } from './kit.ts';
 
 system.open = () => {};
 
@@ -19,7 +19,7 @@ test('a list and a statement longer than one read export every row', async (t) =
   const out = tempDir(t);
   const file = (name: string) => join(out, name);
   const o = await office(t, {
-    dialogs: [file('all.xlsx'), file('all.pdf'), file('box.xlsx'), file('box.pdf')],
+    dialogs: [file('all.xlsx'), file('all.pdf'), file('box.xlsx'), file('box.pdf'), file('all-ar.pdf')],
     prepare: (desk, people) => {
       for (let i = 0; i < EXTRA; i++)
         desk.office.run(people.owner!, 'cash.in', {
@@ -35,7 +35,10 @@ test('a list and a statement longer than one read export every row', async (t) =
   await o.as('owner', 'en');
   const toast = (text: string) => page.locator('.toast', { hasText: text }).waitFor({ timeout: 60_000 });
   const all = (where: string) =>
-    page.locator(where).getByRole('button', { name: 'All', exact: true }).click();
+    page
+      .locator(where)
+      .getByRole('button', { name: /^(All|الكل)$/ })
+      .click();
 
   await t.test('all records: the newest 2,000 on screen, every record in the files', async () => {
     const n = o.query<{ n: number }>('SELECT count(*) AS n FROM docs')[0]!.n;
@@ -46,6 +49,7 @@ test('a list and a statement longer than one read export every row', async (t) =
       .locator('.capped', { hasText: `Showing the newest 2,000 of ${n.toLocaleString('en')}` })
       .waitFor();
     assert.equal(await page.locator('.o-tab table tbody tr').count(), 100);
+    await shot(page, 'exports-capped-en');
 
     await page.getByRole('button', { name: 'Excel' }).click();
     await toast('Saved: all.xlsx');
@@ -88,6 +92,31 @@ test('a list and a statement longer than one read export every row', async (t) =
     const text = execFileSync('pdftotext', [file('box.pdf'), '-'], { encoding: 'utf8' });
     assert.equal(text.match(NUMBER)?.length, moves);
     assert.match(text, /Opening balance\s+0\b/);
+  });
+
+  await t.test('in Arabic the screen says the same', async () => {
+    await o.as('owner', 'ar');
+    await o.go('#/reports/all');
+    await all('.o-tab .range');
+    const n = o.query<{ n: number }>('SELECT count(*) AS n FROM docs')[0]!.n;
+    await page.locator('.capped', { hasText: `عرض أحدث 2,000 من ${n.toLocaleString('en')}` }).waitFor();
+    await shot(page, 'exports-capped-ar');
+    await page.getByRole('button', { name: 'PDF' }).click();
+    await toast('تم الحفظ: all-ar.pdf');
+    const text = execFileSync('pdftotext', [file('all-ar.pdf'), '-'], { encoding: 'utf8' });
+    assert.equal(new Set(text.match(NUMBER)).size, n);
+    if (process.env.DOVRA_SHOTS)
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '70',
+        '-f',
+        '1',
+        '-l',
+        '2',
+        file('all-ar.pdf'),
+        join(ROOT, 'dist/shots/office/exports-ar-pdf'),
+      ]);
   });
   assert.deepEqual(o.errors, []);
 });
