@@ -61,14 +61,17 @@ function browserMb(): number | null {
   return kb / 1024;
 }
 
-/** One print: its time and the most memory the browser held while it ran. */
-async function printOnce(fn: () => Promise<unknown>): Promise<{ ms: number; mb: number | null }> {
+/**
+ * One print: its time and the most memory the browser held while it ran, looked at every `every` ms (reading a
+ * large browser's memory map stalls it, so long prints are looked at seldom).
+ */
+async function printOnce(fn: () => Promise<unknown>, every = 25): Promise<{ ms: number; mb: number | null }> {
   let top: number | null = null;
   const sample = () => {
     const m = browserMb();
     if (m !== null) top = Math.max(top ?? 0, m);
   };
-  const timer = setInterval(sample, 25);
+  const timer = setInterval(sample, every);
   const t = performance.now();
   await fn();
   const ms = performance.now() - t;
@@ -114,7 +117,10 @@ export async function run(): Promise<void> {
     // A whole range is printed however long it is, so a PDF's time must grow with its rows and no faster.
     const per: number[] = [];
     for (const rows of [2_000, 20_000]) {
-      const run = await printOnce(() => pdf(join(dir, `rows-${rows}.pdf`), payload(rows, 8), spool, null));
+      const run = await printOnce(
+        () => pdf(join(dir, `rows-${rows}.pdf`), payload(rows, 8), spool, null),
+        2_000,
+      );
       per.push(run.ms / rows);
       show(
         `report: pdf ${rows.toLocaleString('en')} rows`,

@@ -215,7 +215,7 @@ describe('printed tables fit their page', () => {
   const note = 'Paid part of the debt of the old customer before he travelled to Misrata for work';
   const cases: { name: string; p: Payload; whole: string[] }[] = [
     {
-      name: 'a customer owing in five currencies, in Arabic',
+      name: 'a customer owing in five currencies',
       p: report(5, 1, {
         lang: 'ar',
         cols: ['الزبون', 'الهاتف', 'الفرع', 'عليه لنا', 'السلف'].map((name, i) => ({ name, num: i > 2 })),
@@ -224,7 +224,7 @@ describe('printed tables fit their page', () => {
       whole: ['3,000.00 LYD', '150.00 GBP', '091 234 5678'],
     },
     {
-      name: 'a long note and a very long word, in English',
+      name: 'a long note and a very long word',
       p: report(7, 2, {
         cols: ['Number', 'Date', 'Type', 'Details', 'Amount', 'Currency', 'By'].map((name, i) => ({
           name,
@@ -239,21 +239,24 @@ describe('printed tables fit their page', () => {
     },
   ];
   for (const c of cases) {
-    test(`${c.name}: every column on the page, amounts, numbers and names whole`, async () => {
-      const file = await print(c.p);
-      const t = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).replace(
-        /[\u202a-\u202e]/g,
-        '',
-      );
-      const seen = new Set(words(file).map((w) => w.word));
-      for (const col of c.p.cols)
-        for (const w of col.name.split(' ')) assert.ok(seen.has(w), `column ${col.name}`);
-      for (const w of c.whole) assert.ok(t.includes(w), `${w} in one piece`);
-      const { width } = drawn(file, 1);
-      // Nothing stands beyond the right margin (half an inch of 8.27 inches).
-      const right = Math.max(...words(file).map((w) => w.x));
-      assert.ok(right < (width / 20) * 72 * (1 - 0.5 / 8.27), `${right}`);
+    test(`${c.name}: every column on the page in both languages, amounts, numbers and names whole`, async () => {
+      for (const lang of ['ar', 'en'] as const) await fits(c, lang);
     });
+  }
+  async function fits(c: (typeof cases)[number], lang: 'ar' | 'en') {
+    const file = await print({ ...c.p, lang });
+    const t = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+    const seen = new Set(words(file).map((w) => w.word));
+    for (const col of c.p.cols)
+      for (const w of col.name.split(' ')) assert.ok(seen.has(w), `${lang}: column ${col.name}`);
+    for (const w of c.whole) assert.ok(t.includes(w), `${lang}: ${w} in one piece`);
+    const { width } = drawn(file, 1);
+    // Nothing stands beyond the right margin (half an inch of 8.27 inches).
+    const right = Math.max(...words(file).map((w) => w.x));
+    assert.ok(right < (width / 20) * 72 * (1 - 0.5 / 8.27), `${lang}: ${right}`);
   }
 
   test('an English line keeps its label first and each Arabic name in its place', async () => {
