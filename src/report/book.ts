@@ -54,14 +54,20 @@ export function numberOf(cell: string): number | null {
 }
 
 const DATE_FORMAT = 'dd/mm/yyyy';
-const DAY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+const TIME_FORMAT = 'dd/mm/yyyy hh:mm';
+const DAY = /^(\d{2})\/(\d{2})\/(\d{4})(?: (\d{2}):(\d{2}))?$/;
 
-/** A day as the screens write it (day/month/year), as the date it names, or null. */
+/**
+ * A day as the screens write it (day/month/year, and maybe the hour and minute), as the date it names, or
+ * null. The sheet shows it as written, so it is kept as that wall-clock time whatever the zone.
+ */
 export function dateOf(cell: string): Date | null {
   const m = DAY.exec(cell.trim());
   if (!m) return null;
-  const d = new Date(Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1])));
-  return d.getUTCDate() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 ? d : null;
+  const [day, month, hour, minute] = [Number(m[1]), Number(m[2]) - 1, Number(m[4] ?? 0), Number(m[5] ?? 0)];
+  if (hour > 23 || minute > 59) return null;
+  const d = new Date(Date.UTC(Number(m[3]), month, day, hour, minute));
+  return d.getUTCDate() === day && d.getUTCMonth() === month ? d : null;
 }
 
 const AMOUNT_WITH_CODE = /^([+-]?[\d,]*\.?\d+) ([A-Z][A-Z0-9]{0,11})$/;
@@ -80,7 +86,7 @@ export function amountsOf(cell: string): Map<string, number> | null {
 
 /** One column of the sheet: a column of the payload, or one currency of a column of several. */
 type Column =
-  | { name: string; from: number; kind: 'text' | 'number' | 'date' }
+  | { name: string; from: number; kind: 'text' | 'number' | 'date' | 'time' }
   | { name: string; from: number; kind: 'currency'; code: string };
 
 /**
@@ -103,7 +109,8 @@ function columnsOf(p: Payload): Column[] {
       return;
     }
     const dates = cells.length > 0 && cells.every((t) => dateOf(t) !== null);
-    out.push({ name: c.name, from: i, kind: dates ? 'date' : 'text' });
+    const times = dates && cells.some((t) => t.trim().length > 10);
+    out.push({ name: c.name, from: i, kind: times ? 'time' : dates ? 'date' : 'text' });
   });
   return out;
 }
@@ -128,8 +135,8 @@ export async function book(writer: Writer, payload: unknown): Promise<Uint8Array
       const n = text === '' ? undefined : amountsOf(text)?.get(c.code);
       if (n === undefined) return strong ? { value: '', type: String, fontWeight: 'bold' } : null;
       out = { value: n, type: Number, format: NUMBER_FORMAT };
-    } else if (c.kind === 'date') {
-      out = { value: dateOf(text)!, type: Date, format: DATE_FORMAT };
+    } else if (c.kind === 'date' || c.kind === 'time') {
+      out = { value: dateOf(text)!, type: Date, format: c.kind === 'time' ? TIME_FORMAT : DATE_FORMAT };
     } else {
       const n = c.kind === 'number' ? numberOf(text) : null;
       out = n === null ? { value: text, type: String } : { value: n, type: Number, format: NUMBER_FORMAT };

@@ -244,7 +244,7 @@ describe('a bad payload', () => {
     }
   });
 
-  test('a column of days becomes date cells shown day/month/year; one other text keeps it text', async () => {
+  test('a column of days (and times) becomes date cells shown day/month/year; one other text keeps it text', async () => {
     const b = await make({
       title: 'Records',
       lang: 'ar',
@@ -252,11 +252,12 @@ describe('a bad payload', () => {
       cols: [
         { name: 'Date', num: false },
         { name: 'Mixed', num: false },
+        { name: 'When', num: false },
       ],
       rows: [
-        ['13/12/2026', '13/12/2026'],
-        ['02/01/2027', 'yesterday'],
-        ['', '31/02/2027'],
+        ['13/12/2026', '13/12/2026', '13/12/2026 23:45'],
+        ['02/01/2027', 'yesterday', '02/01/2027'],
+        ['', '31/02/2027', ''],
       ],
     });
     const serial = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000 + 25_569;
@@ -270,6 +271,18 @@ describe('a bad payload', () => {
       })),
     );
     assert.equal(b.rows.get(4)!.get('A'), undefined);
+    // With an hour and minute, the same wall-clock time.
+    const minutes = (r: number) => {
+      const c = b.rows.get(r)!.get('C')!;
+      return [Math.round(Number(c.value) * 1440), c.format];
+    };
+    assert.deepEqual(
+      [minutes(2), minutes(3)],
+      [
+        [serial('2026-12-13') * 1440 + 23 * 60 + 45, 'dd/mm/yyyy hh:mm'],
+        [serial('2027-01-02') * 1440, 'dd/mm/yyyy hh:mm'],
+      ],
+    );
     assert.deepEqual(
       [2, 3, 4].map((r) => b.rows.get(r)!.get('B')!.kind),
       ['text', 'text', 'text'],

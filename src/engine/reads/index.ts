@@ -4,7 +4,7 @@ import { boot, boxes, home, pulse } from './boot.ts';
 import { card, cards, cardtx, clearing, client, clients, portal, problems } from './cards.ts';
 import { check } from './check.ts';
 import { branches, customer, customers, doc, docs, docsCount, file, statement } from './docs.ts';
-import { log, people, position, report } from './report.ts';
+import { log, logCount, people, position, report } from './report.ts';
 import { search } from './search.ts';
 import { goods, handbacks, settlement, settlements, worker, workers } from './workers.ts';
 
@@ -28,6 +28,7 @@ export default function register(e: Engine): void {
   e.reads.set('position', position);
   e.reads.set('check', check);
   e.reads.set('log', log);
+  e.reads.set('log_count', logCount);
   e.reads.set('people', people);
   e.reads.set('cards', cards);
   e.reads.set('card', card);

@@ -46,38 +46,49 @@ export function Capped({ shown, of }: { shown: number; of: number | undefined })
 }
 
 /**
- * The `docs` read of a list, with the number of records of its whole range when the list was cut, and the
- * reading of every record for an export.
+ * A list read that gives at most `max` rows, newest first by id, and its count read: the rows, the number of
+ * rows of its whole range when the list was cut, and the reading of every row for an export.
  */
-export function useDocs(
+export function usePaged<R extends { id: number }>(
+  name: string,
+  counted: string,
   input: Record<string, unknown>,
-): [Doc[] | undefined, Error | undefined, number | undefined, (step: Step) => Promise<{ rows: Doc[] }>] {
-  const [rows, error] = useRead<Doc[]>('docs', input);
-  const cut = !!rows && rows.length >= LIST_MAX;
-  const [counted] = useRead<{ n: number }>('docs_count', input, !cut);
-  const total = rows ? (cut ? counted?.n : rows.length) : undefined;
-  return [rows, error, total, async (step) => ({ rows: await allDocs(input, rows, step) })];
+  max: number,
+): [R[] | undefined, Error | undefined, number | undefined, (step: Step) => Promise<{ rows: R[] }>] {
+  const [rows, error] = useRead<R[]>(name, input);
+  const cut = !!rows && rows.length >= max;
+  const [n] = useRead<{ n: number }>(counted, input, !cut);
+  const total = rows ? (cut ? n?.n : rows.length) : undefined;
+  return [rows, error, total, async (step) => ({ rows: await allOf(name, counted, input, max, rows, step) })];
 }
 
-/** Every record of the list's input, newest first; refused when there are more than one file holds. */
-export async function allDocs(
+/** The `docs` read of a list, cut to its newest 2,000 records on screen, whole in its files. */
+export function useDocs(input: Record<string, unknown>) {
+  return usePaged<Doc>('docs', 'docs_count', input, LIST_MAX);
+}
+
+/** Every row of a list read, newest first; refused when there are more than one file holds. */
+export async function allOf<R extends { id: number }>(
+  name: string,
+  counted: string,
   input: Record<string, unknown>,
-  first: readonly Doc[] | undefined,
+  max: number,
+  first: readonly R[] | undefined,
   step: Step,
-): Promise<Doc[]> {
-  if (first && first.length < LIST_MAX) return [...first];
-  const { n } = await read<{ n: number }>('docs_count', input);
+): Promise<R[]> {
+  if (first && first.length < max) return [...first];
+  const { n } = await read<{ n: number }>(counted, input);
   if (n > LIMITS.rows) throw new TooLong(n);
-  const out: Doc[] = [];
+  const out: R[] = [];
   step(0, n);
   for (;;) {
     const before = out.length ? out[out.length - 1]!.id : undefined;
-    const page = await read<Doc[]>('docs', { ...input, before, limit: LIST_MAX });
+    const page = await read<R[]>(name, { ...input, before, limit: max });
     out.push(...page);
     step(out.length, Math.max(n, out.length));
-    if (page.length < LIST_MAX || out.length > LIMITS.rows) break;
+    if (page.length < max || out.length > LIMITS.rows) break;
   }
-  // Records saved while the pages were read can only make the list longer than counted.
+  // Rows saved while the pages were read can only make the list longer than counted.
   if (out.length > LIMITS.rows) throw new TooLong(out.length);
   return out;
 }
