@@ -293,24 +293,31 @@ export async function exportTable(kind: 'excel' | 'pdf', t: ExportTable, step?: 
 /** The two export buttons of a list. */
 export function ExportBtns({ table }: { table: ExportTable | (() => ExportTable) }) {
   const [busy, setBusy] = useState<string | null>(null);
-  const [far, setFar] = useState('');
+  const [far, setFar] = useState<{ text: string; counts: boolean } | null>(null);
   const run = async (kind: 'excel' | 'pdf') => {
     setBusy(kind);
-    setFar('');
-    // A long range is read in pages: the button counts the rows read until the file is being made.
-    const step: Step = (done, of) =>
-      setFar(done < of ? `${done.toLocaleString('en')} / ${of.toLocaleString('en')}` : '');
+    setFar(null);
+    // A long range is read in pages: the button counts the rows read, then says how many go in the file
+    // while it is being made.
+    const step: Step = (done, of) => {
+      const [n, all] = [done.toLocaleString('en'), of.toLocaleString('en')];
+      setFar(
+        done < of
+          ? { text: `${n} / ${all}`, counts: true }
+          : { text: pickText(`${all} rows`, `${all} صف`), counts: false },
+      );
+    };
     try {
       await exportTable(kind, typeof table === 'function' ? table() : table, step);
     } finally {
       setBusy(null);
-      setFar('');
+      setFar(null);
     }
   };
   const label = (kind: string, name: string) =>
     busy === kind && far ? (
       <>
-        {name} <bdi dir="ltr">{far}</bdi>
+        {name} <bdi dir={far.counts ? 'ltr' : undefined}>{far.text}</bdi>
       </>
     ) : (
       name
