@@ -35,11 +35,13 @@ export class TooLong extends Error {
 /** "Showing the newest 2,000 of 6,193", under a list that holds fewer rows than its range. */
 export function Capped({ shown, of }: { shown: number; of: number | undefined }) {
   if (of === undefined || of <= shown) return null;
+  // Past what one file holds, the files are refused too, so they are promised nothing.
+  const files = of <= LIMITS.rows;
   return (
     <p class="capped" role="status">
       {pickText(
-        `Showing the newest ${grouped(shown)} of ${grouped(of)}. Excel and PDF hold them all.`,
-        `عرض أحدث ${grouped(shown)} من ${grouped(of)}. ملفا Excel وPDF يحملانها كلها.`,
+        `Showing the newest ${grouped(shown)} of ${grouped(of)}.${files ? ' Excel and PDF hold them all.' : ''}`,
+        `عرض أحدث ${grouped(shown)} من ${grouped(of)}.${files ? ' ملفا Excel وPDF يحملانها كلها.' : ''}`,
       )}
     </p>
   );
