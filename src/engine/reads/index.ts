@@ -1,7 +1,7 @@
 import type { Engine } from '../engine.ts';
 import { alerts } from './alerts.ts';
 import { boot, boxes, home, pulse } from './boot.ts';
-import { card, cards, cardtx, clearing, client, clients, portal, problems } from './cards.ts';
+import { card, cards, cardtx, cardtxCount, clearing, client, clients, portal, problems } from './cards.ts';
 import { check } from './check.ts';
 import { branches, customer, customers, doc, docs, docsCount, file, statement } from './docs.ts';
 import { log, logCount, people, position, report } from './report.ts';
@@ -33,6 +33,7 @@ export default function register(e: Engine): void {
   e.reads.set('cards', cards);
   e.reads.set('card', card);
   e.reads.set('cardtx', cardtx);
+  e.reads.set('cardtx_count', cardtxCount);
   e.reads.set('problems', problems);
   e.reads.set('clearing', clearing);
   e.reads.set('clients', clients);

@@ -51,17 +51,24 @@ export function Capped({ shown, of }: { shown: number; of: number | undefined })
  * A list read that gives at most `max` rows, newest first by id, and its count read: the rows, the number of
  * rows of its whole range when the list was cut, and the reading of every row for an export.
  */
-export function usePaged<R extends { id: number }>(
+export function usePaged<R extends { id: number }, C extends { n: number } = { n: number }>(
   name: string,
   counted: string,
   input: Record<string, unknown>,
   max: number,
-): [R[] | undefined, Error | undefined, number | undefined, (step: Step) => Promise<{ rows: R[] }>] {
+): [
+  R[] | undefined,
+  Error | undefined,
+  number | undefined,
+  (step: Step) => Promise<{ rows: R[] }>,
+  C | undefined,
+] {
   const [rows, error] = useRead<R[]>(name, input);
   const cut = !!rows && rows.length >= max;
-  const [n] = useRead<{ n: number }>(counted, input, !cut);
+  const [n] = useRead<C>(counted, input, !cut);
   const total = rows ? (cut ? n?.n : rows.length) : undefined;
-  return [rows, error, total, async (step) => ({ rows: await allOf(name, counted, input, max, rows, step) })];
+  const whole = async (step: Step) => ({ rows: await allOf(name, counted, input, max, rows, step) });
+  return [rows, error, total, whole, cut ? n : undefined];
 }
 
 /** The `docs` read of a list, cut to its newest 2,000 records on screen, whole in its files. */
