@@ -1,5 +1,6 @@
-// What a spreadsheet of a long list and a PDF cost, and that the second PDF reuses the browser the first
-// one started: the first print pays for the browser's start, every later one only for its page.
+// What a spreadsheet of a long list and a PDF cost, that the second PDF reuses the browser the first one
+// started (the first print pays for the browser's start, every later one only for its page), and that a
+// PDF's time a row stays the same from 2,000 to 20,000 rows.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,14 +61,17 @@ function browserMb(): number | null {
   return kb / 1024;
 }
 
-/** One print: its time and the most memory the browser held while it ran. */
-async function printOnce(fn: () => Promise<unknown>): Promise<{ ms: number; mb: number | null }> {
+/**
+ * One print: its time and the most memory the browser held while it ran, looked at every `every` ms (reading a
+ * large browser's memory map stalls it, so long prints are looked at seldom).
+ */
+async function printOnce(fn: () => Promise<unknown>, every = 25): Promise<{ ms: number; mb: number | null }> {
   let top: number | null = null;
   const sample = () => {
     const m = browserMb();
     if (m !== null) top = Math.max(top ?? 0, m);
   };
-  const timer = setInterval(sample, 25);
+  const timer = setInterval(sample, every);
   const t = performance.now();
   await fn();
   const ms = performance.now() - t;
@@ -109,6 +113,24 @@ export async function run(): Promise<void> {
       `${'report: second print against the first'.padEnd(44)} ratio ${(two.ms / one.ms).toFixed(2)}`,
     );
     if (starts() !== between) throw new Error('The second print started a new browser.');
+
+    // A whole range is printed however long it is, so a PDF's time must grow with its rows and no faster.
+    const per: number[] = [];
+    for (const rows of [2_000, 20_000]) {
+      const run = await printOnce(
+        () => pdf(join(dir, `rows-${rows}.pdf`), payload(rows, 8), spool, null),
+        2_000,
+      );
+      per.push(run.ms / rows);
+      show(
+        `report: pdf ${rows.toLocaleString('en')} rows`,
+        run.ms,
+        `${(run.ms / rows).toFixed(3)} ms a row  ${mem(run.mb)}`,
+      );
+    }
+    console.log(
+      `${'report: pdf time a row, 20,000 against 2,000'.padEnd(44)} ratio ${(per[1]! / per[0]!).toFixed(2)}`,
+    );
   } finally {
     await closePrinter();
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,6 +207,113 @@ describe('pdf', () => {
     await closePrinter();
     await print(report(2, 1));
     assert.equal(starts(), first + 1);
+  });
+});
+
+describe('printed tables fit their page', () => {
+  const many = '7,215.00 LYD / 1,500.00 USD / 300.00 EUR / 2,000.00 TND / 150.00 GBP';
+  const note = 'Paid part of the debt of the old customer before he travelled to Misrata for work';
+  const cases: { name: string; p: Payload; whole: string[] }[] = [
+    {
+      name: 'a customer owing in five currencies',
+      p: report(5, 1, {
+        lang: 'ar',
+        cols: ['الزبون', 'الهاتف', 'الفرع', 'عليه لنا', 'السلف'].map((name, i) => ({ name, num: i > 2 })),
+        rows: [['محمد عبد الله الورفلي', '091 234 5678', 'الفرع الرئيسي', many, '3,000.00 LYD']],
+      }),
+      whole: ['3,000.00 LYD', '150.00 GBP', '091 234 5678'],
+    },
+    {
+      name: 'a long note and a very long word',
+      p: report(7, 2, {
+        cols: ['Number', 'Date', 'Type', 'Details', 'Amount', 'Currency', 'By'].map((name, i) => ({
+          name,
+          num: i === 4,
+        })),
+        rows: [
+          ['EX-261214-0001', '14/12/2026', 'Purchase', note, '100.00', 'USD', 'Sara Mohammed'],
+          ['EX-261214-0002', '14/12/2026', 'Sale', 'x'.repeat(165), '2,500.00', 'LYD', 'Ali Omar'],
+        ],
+      }),
+      whole: ['EX-261214-0001', 'EX-261214-0002', 'Sara Mohammed', '2,500.00', '14/12/2026'],
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: every column on the page in both languages, amounts, numbers and names whole`, async () => {
+      for (const lang of ['ar', 'en'] as const) await fits(c, lang);
+    });
+  }
+  async function fits(c: (typeof cases)[number], lang: 'ar' | 'en') {
+    const file = await print({ ...c.p, lang });
+    const t = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+    const seen = new Set(words(file).map((w) => w.word));
+    for (const col of c.p.cols)
+      for (const w of col.name.split(' ')) assert.ok(seen.has(w), `${lang}: column ${col.name}`);
+    for (const w of c.whole) assert.ok(t.includes(w), `${lang}: ${w} in one piece`);
+    const { width } = drawn(file, 1);
+    // Nothing stands beyond the right margin (half an inch of 8.27 inches).
+    const right = Math.max(...words(file).map((w) => w.x));
+    assert.ok(right < (width / 20) * 72 * (1 - 0.5 / 8.27), `${lang}: ${right}`);
+  }
+
+  test('an English line keeps its label first and each Arabic name in its place', async () => {
+    const line = 'Sent to branch: الخزنة الرئيسية to خزنة فرع سوق الجمعة';
+    const file = await print(report(3, 1, { rows: [['SND-261214-0001', line, '5,000.00']] }));
+    const w = words(file);
+    const y = w.find((x) => x.word === 'Sent')!.y;
+    const row = w.filter((x) => Math.abs(x.y - y) < 2).sort((a, b) => a.x - b.x);
+    const at = (word: string) => row.map((x) => x.word).lastIndexOf(word);
+    // Left to right: the label, the first cashbox, "to", the second cashbox.
+    assert.ok(
+      at('Sent') < at('branch:') && row[at('Sent') + 1]!.word === 'to',
+      row.map((x) => x.word).join(' '),
+    );
+    assert.ok(at('branch:') < at('الرئيسية') && at('الخزنة') < at('to'), row.map((x) => x.word).join(' '));
+    assert.ok(at('to') < at('خزنة') && at('to') < at('الجمعة'), row.map((x) => x.word).join(' '));
+  });
+
+  test('a table that cannot fit across portrait prints landscape; a 240-row statement takes few pages', async () => {
+    const codes = report(6, 2, {
+      cols: Array.from({ length: 6 }, (_, i) => ({ name: `Code ${i + 1}`, num: false })),
+      rows: [Array.from({ length: 6 }, (_, i) => `CARD-${i}-4000123412341234`)],
+    });
+    const wide = await print(codes);
+    const { width, height } = drawn(wide, 1);
+    assert.ok(width > height, 'landscape');
+    assert.ok(text(wide, 1).includes('CARD-5-4000123412341234'));
+
+    const statement = await print(
+      report(7, 240, {
+        cols: ['Date', 'Number', 'Details', 'In', 'Out', 'Balance', 'Currency'].map((name, i) => ({
+          name,
+          num: i >= 3 && i <= 5,
+        })),
+        rows: Array.from({ length: 240 }, (_, i) => [
+          '14/12/2026',
+          `IN-261214-${String(i + 1).padStart(4, '0')}`,
+          i % 3 ? 'Money in: Owner, float' : 'Sent to branch: الخزنة الرئيسية to خزنة فرع سوق الجمعة',
+          '1,300.00',
+          '',
+          '951,568.70',
+          'LYD',
+        ]),
+      }),
+    );
+    assert.ok(pages(statement) <= 9, `${pages(statement)} pages`);
+  });
+
+  test('the PDF names Dovra as its creator and stays a well-formed file', async () => {
+    const file = await print(report(3, 2));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    assert.match(info, /^Creator:\s+Dovra$/m);
+    assert.match(info, /^Title:\s+Cashbox statement$/m);
+    // poppler says nothing of a damaged cross-reference table.
+    const out = spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    assert.equal(out.stderr, '');
+    assert.match(out.stdout, /EX-1/);
   });
 });
 

@@ -208,7 +208,7 @@ async function print(
     await tab.evaluate(() => document.fonts.ready.then(() => undefined));
     const pdf = await tab.pdf(await layout(tab, sheet));
     if (late) throw new Error('late');
-    await writeFile(target, pdf);
+    await writeFile(target, signed(pdf));
   } catch (e) {
     if (!late) throw e;
     throw new ReportError(
@@ -221,6 +221,32 @@ async function print(
     await context?.close().catch(() => undefined);
     await rm(file, { force: true });
   }
+}
+
+const CREATOR = Buffer.from('/Creator (', 'latin1');
+
+/**
+ * The PDF with "Dovra" as its creator in place of the printing browser's name. The new text is padded with
+ * spaces to the old one's length, so every byte offset the file's cross-reference table holds stays true.
+ */
+export function signed(pdf: Uint8Array): Buffer {
+  const out = Buffer.from(pdf);
+  const at = out.indexOf(CREATOR);
+  if (at < 0) return out;
+  // A PDF string ends at the parenthesis that closes its first one; nested pairs and escapes stay inside.
+  let depth = 1;
+  let end = at + CREATOR.length;
+  for (; end < out.length && depth > 0; end++) {
+    const c = out[end];
+    if (c === 0x5c) end++;
+    else if (c === 0x28) depth++;
+    else if (c === 0x29) depth--;
+  }
+  const name = Buffer.from('/Creator (Dovra)', 'latin1');
+  if (depth !== 0 || end - at < name.length) return out;
+  out.fill(0x20, at, end);
+  name.copy(out, at);
+  return out;
 }
 
 /** Prints the payload to a PDF at the target path, through a temporary page in `tmpDir`. */

@@ -205,4 +205,87 @@ describe('a bad payload', () => {
     assert.deepEqual(values(b, 2), ['x']);
     assert.equal(b.rows.size, 3);
   });
+
+  test('amounts that name their currencies split into one numeric column per currency', async () => {
+    const b = await make({
+      title: 'Customers',
+      lang: 'en',
+      office,
+      cols: [
+        { name: 'Name', num: false },
+        { name: 'Owes us', num: true },
+        { name: 'Loans', num: true },
+        { name: 'Note', num: true },
+      ],
+      rows: [
+        ['Ali', '7,215.00 LYD / 1,500.00 USD', '3,000.00 LYD', '—'],
+        ['Huda', '', '', '1.00'],
+        ['Omar', '250.5 EUR / -10.00 LYD', '', ''],
+      ],
+      total: ['Total', '7,205.00 LYD / 1,500.00 USD / 250.50 EUR', '3,000.00 LYD', ''],
+    });
+    assert.deepEqual(values(b, 1), [
+      'Name',
+      'Owes us (LYD)',
+      'Owes us (USD)',
+      'Owes us (EUR)',
+      'Loans (LYD)',
+      // A column that is not all amounts with their codes stays as it was.
+      'Note',
+    ]);
+    assert.deepEqual(values(b, 2), ['Ali', 7215, 1500, '', 3000, '—']);
+    assert.deepEqual(values(b, 3), ['Huda', '', '', '', '', 1]);
+    assert.deepEqual(values(b, 4), ['Omar', -10, '', 250.5]);
+    assert.deepEqual(values(b, 5), ['Total', 7205, 1500, 250.5, 3000, '']);
+    const ali = b.rows.get(2)!;
+    for (const col of ['B', 'C', 'E']) {
+      assert.equal(ali.get(col)!.kind, 'number', col);
+      assert.equal(ali.get(col)!.format, '#,##0.00##', col);
+    }
+  });
+
+  test('a column of days (and times) becomes date cells shown day/month/year; one other text keeps it text', async () => {
+    const b = await make({
+      title: 'Records',
+      lang: 'ar',
+      office,
+      cols: [
+        { name: 'Date', num: false },
+        { name: 'Mixed', num: false },
+        { name: 'When', num: false },
+      ],
+      rows: [
+        ['13/12/2026', '13/12/2026', '13/12/2026 23:45'],
+        ['02/01/2027', 'yesterday', '02/01/2027'],
+        ['', '31/02/2027', ''],
+      ],
+    });
+    const serial = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000 + 25_569;
+    assert.deepEqual(
+      [2, 3].map((r) => b.rows.get(r)!.get('A')),
+      ['2026-12-13', '2027-01-02'].map((day) => ({
+        value: serial(day),
+        kind: 'number',
+        bold: false,
+        format: 'dd/mm/yyyy',
+      })),
+    );
+    assert.equal(b.rows.get(4)!.get('A'), undefined);
+    // With an hour and minute, the same wall-clock time.
+    const minutes = (r: number) => {
+      const c = b.rows.get(r)!.get('C')!;
+      return [Math.round(Number(c.value) * 1440), c.format];
+    };
+    assert.deepEqual(
+      [minutes(2), minutes(3)],
+      [
+        [serial('2026-12-13') * 1440 + 23 * 60 + 45, 'dd/mm/yyyy hh:mm'],
+        [serial('2027-01-02') * 1440, 'dd/mm/yyyy hh:mm'],
+      ],
+    );
+    assert.deepEqual(
+      [2, 3, 4].map((r) => b.rows.get(r)!.get('B')!.kind),
+      ['text', 'text', 'text'],
+    );
+  });
 });

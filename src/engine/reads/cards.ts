@@ -4,10 +4,10 @@
 import { mulDiv } from '../../num/index.ts';
 import { findCard, numbers, okAccount, type Sums } from '../cards/state.ts';
 import type { Input } from '../core/runner.ts';
-import type { Row } from '../core/store.ts';
+import { type Row, toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
 import { statementOf } from './docs.ts';
-import { range } from './shape.ts';
+import { count, range } from './shape.ts';
 
 /** Bounds of the card lists: every open card is kept before older closed ones. */
 export const CARDS_MAX = 5000;
@@ -195,14 +195,18 @@ const TX_FROM =
   'LEFT JOIN docs d ON d.id = t.doc ';
 
 const TX_SELECT = `SELECT ${TX_COLS}${TX_FROM}`;
+// A long history is read page after page, each going on from the last row of the one before.
+const TX_BEFORE = '($before IS NULL OR t.id < $before)';
 
 export const TX_SQL = {
   card: `${TX_SELECT}WHERE t.card = $card ORDER BY t.id DESC LIMIT $max`,
   cardMine:
     `${TX_SELECT}WHERE t.card = $card AND (t.worker = $me OR ($clr = 1 AND t.kind = 'clear')) ` +
     'ORDER BY t.id DESC LIMIT $max',
-  days: `${TX_SELECT}WHERE t.day BETWEEN $from AND $to ORDER BY t.id DESC LIMIT $max`,
-  worker: `${TX_SELECT}WHERE t.worker = $worker AND t.day BETWEEN $from AND $to ORDER BY t.id DESC LIMIT $max`,
+  days: `${TX_SELECT}WHERE t.day BETWEEN $from AND $to AND ${TX_BEFORE} ORDER BY t.id DESC LIMIT $max`,
+  worker:
+    `${TX_SELECT}WHERE t.worker = $worker AND t.day BETWEEN $from AND $to AND ${TX_BEFORE} ` +
+    'ORDER BY t.id DESC LIMIT $max',
   clearing:
     `${TX_SELECT}WHERE t.kind = 'clear' AND ($any = 1 OR t.account IN (SELECT value FROM json_each($accounts))) ` +
     'ORDER BY t.id DESC LIMIT $max',
@@ -261,8 +265,21 @@ export function card(this: Engine, input: Input) {
 export function cardtx(this: Engine, input: Input) {
   this.need('cd_all', 'cp_own');
   const [from, to] = range(input.from, input.to);
-  if (this.can('cd_all')) return txRows(this, TX_SQL.days, { from, to, max: TX_MAX });
-  return txRows(this, TX_SQL.worker, { worker: this.me.id, from, to, max: TX_MAX });
+  const page = { from, to, before: toId(input.before), max: Math.min(count(input.limit) ?? TX_MAX, TX_MAX) };
+  if (this.can('cd_all')) return txRows(this, TX_SQL.days, page);
+  return txRows(this, TX_SQL.worker, { ...page, worker: this.me.id });
+}
+
+/** How many card rows the history of the same dates holds in all, and the total of those that count. */
+export function cardtxCount(this: Engine, input: Input) {
+  this.need('cd_all', 'cp_own');
+  const [from, to] = range(input.from, input.to);
+  const mine = this.can('cd_all') ? null : this.me.id;
+  return this.get(
+    "SELECT count(*) AS n, COALESCE(SUM(CASE WHEN t.active = 1 AND t.result = 'success' THEN t.amount END), 0) AS total " +
+      'FROM card_tx t WHERE t.day BETWEEN $from AND $to AND ($worker IS NULL OR t.worker = $worker)',
+    { from, to, worker: mine },
+  );
 }
 
 export function problems(this: Engine, _input: Input) {

@@ -34,6 +34,7 @@ const HAY =
   'lower(json_array(d.no, d.note, d.ref, CASE WHEN json_valid(d.data) THEN json(d.data) END, ' +
   'CASE WHEN json_valid(o.data) THEN json(o.data) END, o.no))';
 const LIST_WHERE =
+  'AND ($before IS NULL OR d.id < $before) ' +
   'AND ($branch IS NULL OR d.branch = $branch) AND ($actor IS NULL OR d.actor = $actor) ' +
   'AND COALESCE(o.type, d.type) IN (SELECT value FROM json_each($types)) ' +
   `AND ($q = '' OR instr(${HAY}, $q) > 0) AND ($cur = '' OR instr(${HAY}, $cur) > 0) ORDER BY d.id DESC`;
@@ -53,50 +54,79 @@ function prefilter(text: string): string {
 const LIST_ALL = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE 1 ${LIST_WHERE}`;
 const LIST_DAYS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE}`;
 
-export function docs(this: Engine, input: Input) {
+const COUNT_ALL = `SELECT count(*) AS n FROM ${DOC_FROM} WHERE 1 ${LIST_WHERE}`;
+const COUNT_DAYS = `SELECT count(*) AS n FROM ${DOC_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE}`;
+
+/**
+ * The records a list asks for, newest first, shaped and filtered by the typed text and currency. With
+ * `before` (a record id) the list goes on from there, so a long range is read page after page.
+ */
+function listed(e: Engine, input: Input) {
   const [from, to] = range(input.from, input.to);
-  const branch = this.scope(input.branch);
+  const branch = e.scope(input.branch);
   const actor = toId(input.actor);
   const asked =
     Array.isArray(input.types) && input.types.length
       ? input.types.filter((t: unknown): t is string => typeof t === 'string')
       : Object.keys(SEE);
-  const seen = new Set(seenTypes(this));
+  const seen = new Set(seenTypes(e));
   const types = [...new Set(asked)].filter((t) => seen.has(t));
-  if (!types.length) this.need('-');
+  if (!types.length) e.need('-');
   const q = searchText(input.q);
   const cur = typeof input.cur === 'string' && input.cur ? `"${input.cur.toLowerCase()}"` : '';
-  const limit = Math.min(count(input.limit) ?? DOCS_MAX, DOCS_MAX);
   const open = from === '0000-00-00' && to === '9999-99-99';
   const params = {
+    before: toId(input.before),
     branch,
     actor,
     types: JSON.stringify(types),
     q: prefilter(q),
     cur: /^"[a-z0-9]+"$/.test(cur) ? cur : '',
   };
-  const out: Shaped[] = [];
-  // Streamed: the type and branch filters run in the query, the text filters here, and reading stops as
-  // soon as the list is full.
-  const rows = open ? this.st(LIST_ALL).iterate(params) : this.st(LIST_DAYS).iterate({ ...params, from, to });
-  for (const r of rows as Iterable<Row>) {
-    const d = shape(this, r);
-    if (q || cur) {
-      const hay = JSON.stringify([
-        d.no,
-        d.note,
-        d.ref,
-        d.data,
-        d.root?.data ?? null,
-        d.root?.no ?? null,
-      ]).toLowerCase();
-      if (q && !hay.includes(q)) continue;
-      if (cur && !hay.includes(cur)) continue;
+  const dated = open ? params : { ...params, from, to };
+  // Streamed: the type and branch filters run in the query, the text filters here, and the caller stops
+  // reading as soon as it has enough.
+  function* rows(): Generator<Shaped> {
+    const found = open ? e.st(LIST_ALL).iterate(params) : e.st(LIST_DAYS).iterate(dated);
+    for (const r of found as Iterable<Row>) {
+      const d = shape(e, r);
+      if (q || cur) {
+        const hay = JSON.stringify([
+          d.no,
+          d.note,
+          d.ref,
+          d.data,
+          d.root?.data ?? null,
+          d.root?.no ?? null,
+        ]).toLowerCase();
+        if (q && !hay.includes(q)) continue;
+        if (cur && !hay.includes(cur)) continue;
+      }
+      yield d;
     }
+  }
+  // Without typed text or a currency the database's count is exact.
+  const plain = () => (open ? e.get(COUNT_ALL, params) : e.get(COUNT_DAYS, dated))!.n as number;
+  return { rows, plain: q || cur ? null : plain };
+}
+
+export function docs(this: Engine, input: Input) {
+  const limit = Math.min(count(input.limit) ?? DOCS_MAX, DOCS_MAX);
+  const out: Shaped[] = [];
+  for (const d of listed(this, input).rows()) {
     out.push(d);
     if (out.length >= limit) break;
   }
   return out;
+}
+
+/** How many records the list of the same input holds in all, however many one page of it gives. */
+export function docsCount(this: Engine, input: Input) {
+  const list = listed(this, input);
+  if (list.plain) return { n: list.plain() };
+  let n = 0;
+  for (const _ of list.rows()) n++;
+  return { n };
 }
 
 // A replacement is written in the same action as the cancellation of the record it replaces, right after
@@ -165,6 +195,8 @@ export const ACCT: Record<string, { acct: string; keys: string[] }> = {
 export type Qty = { cur: string; q: number };
 export type StatementRow = { doc: Shaped; cur: string; q: number; after: number };
 export type Statement = { open: Qty[]; rows: StatementRow[]; close: Qty[]; cut: number };
+/** A statement row already given: the next page holds the rows before it. */
+export type StatementAt = { day: string; id: number; cur: string };
 
 // Records are numbered as they are written and may be dated at most a few weeks back, so every record of
 // the range or after it has at least the id of the first record dated from the range's first day on: a
@@ -181,13 +213,14 @@ const ST_OPEN =
   'WHERE l.acct = b.acct AND l.k = b.k AND l.doc >= $first AND l.cur = b.cur AND d.day >= $from), 0) AS q ' +
   'FROM bals b WHERE b.acct = $acct AND b.k = $k AND ($cur IS NULL OR b.cur = $cur)';
 
-// The newest rows of the range, each with the range's total per currency and the number of rows, so the
+// The newest rows of the range (or of the part of it before a row already given), each with the range's total per currency and the number of rows, so the
 // balance after every kept row is known even when older rows are left out.
 const ST_ROWS =
   `SELECT m.cur AS m_cur, m.q AS m_q, m.total AS m_total, m.n AS m_n, ${DOC_COLS} FROM (` +
   'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day, SUM(SUM(l.qty)) OVER (PARTITION BY l.cur) AS total, ' +
   'count(*) OVER () AS n FROM lines l JOIN docs d ON d.id = l.doc ' +
   'WHERE l.acct = $acct AND l.k = $k AND l.doc >= $first AND d.day BETWEEN $from AND $to ' +
+  'AND ($bday IS NULL OR (d.day, l.doc, l.cur) < ($bday, $bdoc, $bcur)) ' +
   'AND l.cur IN (SELECT cur FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)) ' +
   'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0 ORDER BY day DESC, l.doc DESC, l.cur DESC LIMIT $max' +
   `) m JOIN docs d ON d.id = m.doc ${DOC_JOINS}`;
@@ -200,7 +233,13 @@ export function statementOf(
   e: Engine,
   asked: string,
   k: number | null,
-  options: { from?: string; to?: string; cur?: string | null; max?: number } = {},
+  options: {
+    from?: string;
+    to?: string;
+    cur?: string | null;
+    max?: number;
+    before?: StatementAt | null;
+  } = {},
 ): Statement {
   const acct = ACCT[asked].acct;
   const from = options.from ?? '0000-00-00';
@@ -210,12 +249,26 @@ export function statementOf(
   const open = new Map<string, number>();
   const first = e.get(ST_FIRST, { from })!.id as number;
   for (const r of e.all(ST_OPEN, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
-  const found = e.all(ST_ROWS, { acct, k, from, first, to, cur, max: options.max ?? STATEMENT_MAX });
+  const at = options.before ?? null;
+  const found = e.all(ST_ROWS, {
+    acct,
+    k,
+    from,
+    first,
+    to,
+    cur,
+    max: options.max ?? STATEMENT_MAX,
+    bday: at?.day ?? null,
+    bdoc: at?.id ?? null,
+    bcur: at?.cur ?? null,
+  });
   found.sort((a, b) =>
     a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || (a.m_cur < b.m_cur ? -1 : 1),
   );
   const close = new Map(open);
   for (const r of found) close.set(r.m_cur, (open.get(r.m_cur) ?? 0) + sign * r.m_total);
+  // Before a given row, the opening of the range stands under the rows still to come: `close` is then the
+  // balance just before that row.
   const cut = found.length ? found[0].m_n - found.length : 0;
   // With rows left out, each currency opens at what stood before the first row kept.
   const run = new Map(close);
@@ -248,7 +301,17 @@ export function statement(this: Engine, input: Input) {
   if (asked === 'branch') this.needBranch(k);
   const [from, to] = range(input.from, input.to);
   const cur = typeof input.cur === 'string' && input.cur ? input.cur : null;
-  return statementOf(this, asked, k, { from, to, cur });
+  return statementOf(this, asked, k, { from, to, cur, before: atOf(input.before) });
+}
+
+/** The row a page of a statement goes on from, or null when the input names none (or a malformed one). */
+function atOf(x: unknown): StatementAt | null {
+  if (!x || typeof x !== 'object') return null;
+  const r = x as Record<string, unknown>;
+  const id = toId(r.id);
+  if (typeof r.day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(r.day) || id === null) return null;
+  if (typeof r.cur !== 'string' || !/^[A-Z0-9]{1,12}$/.test(r.cur)) return null;
+  return { day: r.day, id, cur: r.cur };
 }
 
 // Branches.

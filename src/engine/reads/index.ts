@@ -1,10 +1,10 @@
 import type { Engine } from '../engine.ts';
 import { alerts } from './alerts.ts';
 import { boot, boxes, home, pulse } from './boot.ts';
-import { card, cards, cardtx, clearing, client, clients, portal, problems } from './cards.ts';
+import { card, cards, cardtx, cardtxCount, clearing, client, clients, portal, problems } from './cards.ts';
 import { check } from './check.ts';
-import { branches, customer, customers, doc, docs, file, statement } from './docs.ts';
-import { log, people, position, report } from './report.ts';
+import { branches, customer, customers, doc, docs, docsCount, file, statement } from './docs.ts';
+import { log, logCount, people, position, report } from './report.ts';
 import { search } from './search.ts';
 import { goods, handbacks, settlement, settlements, worker, workers } from './workers.ts';
 
@@ -16,6 +16,7 @@ export default function register(e: Engine): void {
   e.reads.set('home', home);
   e.reads.set('alerts', alerts);
   e.reads.set('docs', docs);
+  e.reads.set('docs_count', docsCount);
   e.reads.set('doc', doc);
   e.reads.set('statement', statement);
   e.reads.set('branches', branches);
@@ -27,10 +28,12 @@ export default function register(e: Engine): void {
   e.reads.set('position', position);
   e.reads.set('check', check);
   e.reads.set('log', log);
+  e.reads.set('log_count', logCount);
   e.reads.set('people', people);
   e.reads.set('cards', cards);
   e.reads.set('card', card);
   e.reads.set('cardtx', cardtx);
+  e.reads.set('cardtx_count', cardtxCount);
   e.reads.set('problems', problems);
   e.reads.set('clearing', clearing);
   e.reads.set('clients', clients);

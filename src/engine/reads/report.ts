@@ -4,7 +4,7 @@ import type { Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, storedLists } from '../perms/index.ts';
-import { type AcctSum, curOrder, DOC_LINES, PX, range, summary } from './shape.ts';
+import { type AcctSum, count, curOrder, DOC_LINES, PX, range, summary } from './shape.ts';
 
 const CARD_ROWS = 2000;
 const DAY_ROWS = 3700;
@@ -246,20 +246,34 @@ function dayStart(day: string, e: Engine): string {
   return `${e.shift(day, -1)}T22:00:00.000Z`;
 }
 
-export function log(this: Engine, input: Input) {
-  this.need('of_reports');
-  if (!this.wide()) this.need('-');
+const LOG_WHERE =
+  'FROM log l LEFT JOIN people p ON p.id = l.actor WHERE l.at >= $lo AND l.at < $hi ' +
+  'AND ($before IS NULL OR l.id < $before) AND ($actor IS NULL OR l.actor = $actor) ' +
+  "AND ($q = '' OR l.text LIKE $like OR l.action LIKE $like OR p.name LIKE $like)";
+
+/** The filters of the activity log; with `before` (a line id) the log goes on from there. */
+function logFilter(e: Engine, input: Input) {
+  e.need('of_reports');
+  if (!e.wide()) e.need('-');
   const [from, to] = range(input.from, input.to);
-  const lo = from === '0000-00-00' ? '' : dayStart(from, this);
-  const hi = to === '9999-99-99' ? '\uffff' : dayStart(this.shift(to, 1), this);
+  const lo = from === '0000-00-00' ? '' : dayStart(from, e);
+  const hi = to === '9999-99-99' ? '\uffff' : dayStart(e.shift(to, 1), e);
   // The wildcard signs are dropped, so what was typed is only ever looked for as it stands.
   const q = typeof input.q === 'string' ? input.q.trim().slice(0, 60).replace(/[%_]/g, '') : '';
-  return this.all(
-    'SELECT l.*, p.name FROM log l LEFT JOIN people p ON p.id = l.actor WHERE l.at >= $lo AND l.at < $hi ' +
-      "AND ($actor IS NULL OR l.actor = $actor) AND ($q = '' OR l.text LIKE $like OR l.action LIKE $like OR p.name LIKE $like) " +
-      'ORDER BY l.id DESC LIMIT $max',
-    { lo, hi, actor: toId(input.actor), q, like: `%${q}%`, max: LOG_ROWS },
-  );
+  return { lo, hi, before: toId(input.before), actor: toId(input.actor), q, like: `%${q}%` };
+}
+
+export function log(this: Engine, input: Input) {
+  const max = Math.min(count(input.limit) ?? LOG_ROWS, LOG_ROWS);
+  return this.all(`SELECT l.*, p.name ${LOG_WHERE} ORDER BY l.id DESC LIMIT $max`, {
+    ...logFilter(this, input),
+    max,
+  });
+}
+
+/** How many lines the log of the same input holds in all. */
+export function logCount(this: Engine, input: Input) {
+  return { n: this.get(`SELECT count(*) AS n ${LOG_WHERE}`, logFilter(this, input))!.n as number };
 }
 
 export function people(this: Engine, _input: Input) {

@@ -139,6 +139,7 @@ export function worker(this: Engine, input: Input) {
     worker: p.id,
     from: '0000-00-00',
     to: '9999-99-99',
+    before: null,
     max: WORKER_TX,
   });
   const clock = tagClock(this);

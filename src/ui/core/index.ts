@@ -91,6 +91,7 @@ export { dropToast, pressToast, printToast, TOAST_LONG_MS, TOAST_MS, toast } fro
 export { type Doc, docAmount, docFacts, docText, NO_CANCEL, rateText, TYPES, typeName } from './types.ts';
 export { type Form, SaveBar, useForm, type Values } from './useForm.tsx';
 export { useRead } from './useRead.ts';
+export { allOf, Capped, LIST_MAX, type Step, TooLong, useDocs, usePaged } from './whole.tsx';
 export {
   activeCur,
   ago,

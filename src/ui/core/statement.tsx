@@ -5,13 +5,13 @@ import { pickText } from './lang.ts';
 import { Amt, Loading, Many, Runs } from './pieces.tsx';
 import { useRange } from './range.tsx';
 import { type Col, ExportBtns, Table } from './table.tsx';
-import { type Doc, docText, typeName } from './types.ts';
+import { docText, typeName } from './types.ts';
 import { useRead } from './useRead.ts';
+import { allStatement, Capped, type StatementAnswer, type StatementRow, type Step } from './whole.tsx';
 import { dayText, manyText, money } from './words.ts';
 
 type Qty = { cur: string; q: number };
-type Row = { doc: Doc; cur: string; q: number; after: number };
-type Answer = { open: Qty[]; rows: Row[]; close: Qty[] };
+type Row = StatementRow;
 
 /** How many of the last movements a statement sent by WhatsApp lists. */
 const SENT_ROWS = 12;
@@ -32,7 +32,8 @@ export function Statement({
   title?: string;
 }) {
   const [range, chooser, label] = useRange('month');
-  const [s, error] = useRead<Answer>('statement', { acct, k, from: range.from, to: range.to });
+  const input = { acct, k, from: range.from, to: range.to };
+  const [s, error] = useRead<StatementAnswer>('statement', input);
   const cols: Col<Row>[] = [
     {
       name: pickText('Date', 'التاريخ'),
@@ -79,10 +80,18 @@ export function Statement({
   const head = `${title ?? pickText('Statement', 'كشف حساب')} ${name}`;
   const opening = pickText('Opening balance', 'الرصيد السابق');
   const closing = pickText('Closing balance', 'الرصيد الحالي');
-  const facts = (): [string, string][] => [
-    [opening, balance(s?.open)],
-    [closing, balance(s?.close)],
+  // A statement cut to its newest rows opens at the balance before the first row shown, not before the
+  // range, and says so.
+  const cut = !!s?.cut;
+  const before = pickText('Balance before the rows shown', 'الرصيد قبل الحركات المعروضة');
+  const facts = (a: StatementAnswer | undefined = s): [string, string][] => [
+    [a?.cut ? before : opening, balance(a?.open)],
+    [closing, balance(a?.close)],
   ];
+  const whole = async (step: Step) => {
+    const all = s ? await allStatement(input, s, step) : undefined;
+    return { rows: all?.rows ?? [], facts: facts(all) };
+  };
   const send = () => {
     const last = (s?.rows ?? [])
       .slice(-SENT_ROWS)
@@ -98,7 +107,7 @@ export function Statement({
         {chooser}
         <span class="bar-end">
           <ExportBtns
-            table={() => ({ title: head, sub: label, cols, rows: s?.rows ?? [], facts: facts() })}
+            table={() => ({ title: head, sub: label, cols, rows: s?.rows ?? [], facts: facts(), whole })}
           />
           {phone !== undefined && phone !== null ? (
             <Btn kind="sm ghost" icon="chat" disabled={!s} onClick={send}>
@@ -111,8 +120,9 @@ export function Statement({
         <Loading error={error} />
       ) : (
         <>
+          <Capped shown={s.rows.length} of={s.rows.length + (s.cut ?? 0)} />
           <p class="balance">
-            <span>{opening}</span> <Many rows={s.open} />
+            <span>{cut ? before : opening}</span> <Many rows={s.open} />
           </p>
           <Table
             cols={cols}

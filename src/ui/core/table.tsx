@@ -7,6 +7,7 @@ import { Btn } from './inputs.tsx';
 import { ar, pickText } from './lang.ts';
 import { STATE } from './state.ts';
 import { toast } from './toast.ts';
+import type { Step } from './whole.tsx';
 
 export type Col<R = any> = {
   name: string;
@@ -248,6 +249,11 @@ export type ExportTable<R = any> = {
   total?: readonly string[] | null;
   facts?: [string, string][];
   file?: string;
+  /**
+   * For a list that may show less than its range: reads the rows (and facts) of the whole range for the
+   * file, telling how far it got.
+   */
+  whole?: (step: Step) => Promise<{ rows: readonly R[]; facts?: [string, string][] }>;
 };
 
 /** The report payload of a table: only the columns with a text form, each row's cells as those texts. */
@@ -274,9 +280,10 @@ export function fileName(path: string): string {
 }
 
 /** Sends a table to a spreadsheet or a PDF page; says where it was saved. */
-export async function exportTable(kind: 'excel' | 'pdf', t: ExportTable): Promise<void> {
+export async function exportTable(kind: 'excel' | 'pdf', t: ExportTable, step?: Step): Promise<void> {
   try {
-    const r = await call<{ saved: boolean; path?: string }>(kind, payloadOf(t));
+    const whole = t.whole ? { ...t, ...(await t.whole(step ?? (() => {}))) } : t;
+    const r = await call<{ saved: boolean; path?: string }>(kind, payloadOf(whole));
     if (r?.saved) toast(pickText('Saved: ', 'تم الحفظ: ') + fileName(String(r.path ?? '')));
   } catch (e) {
     toast(errText(e), null, true);
@@ -286,14 +293,35 @@ export async function exportTable(kind: 'excel' | 'pdf', t: ExportTable): Promis
 /** The two export buttons of a list. */
 export function ExportBtns({ table }: { table: ExportTable | (() => ExportTable) }) {
   const [busy, setBusy] = useState<string | null>(null);
+  const [far, setFar] = useState<{ text: string; counts: boolean } | null>(null);
   const run = async (kind: 'excel' | 'pdf') => {
     setBusy(kind);
+    setFar(null);
+    // A long range is read in pages: the button counts the rows read, then says how many go in the file
+    // while it is being made.
+    const step: Step = (done, of) => {
+      const [n, all] = [done.toLocaleString('en'), of.toLocaleString('en')];
+      setFar(
+        done < of
+          ? { text: `${n} / ${all}`, counts: true }
+          : { text: pickText(`${all} rows`, `${all} صف`), counts: false },
+      );
+    };
     try {
-      await exportTable(kind, typeof table === 'function' ? table() : table);
+      await exportTable(kind, typeof table === 'function' ? table() : table, step);
     } finally {
       setBusy(null);
+      setFar(null);
     }
   };
+  const label = (kind: string, name: string) =>
+    busy === kind && far ? (
+      <>
+        {name} <bdi dir={far.counts ? 'ltr' : undefined}>{far.text}</bdi>
+      </>
+    ) : (
+      name
+    );
   return (
     <span class="export">
       <Btn
@@ -303,10 +331,10 @@ export function ExportBtns({ table }: { table: ExportTable | (() => ExportTable)
         disabled={!!busy}
         onClick={() => run('excel')}
       >
-        Excel
+        {label('excel', 'Excel')}
       </Btn>
       <Btn kind="sm ghost" icon="file" busy={busy === 'pdf'} disabled={!!busy} onClick={() => run('pdf')}>
-        PDF
+        {label('pdf', 'PDF')}
       </Btn>
     </span>
   );

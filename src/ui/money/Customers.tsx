@@ -60,6 +60,8 @@ export function Customers() {
       ),
     },
   ];
+  // The phone is drawn under the name; the files give it a column of its own.
+  cols.push({ name: pickText('Phone', 'الهاتف'), text: (c) => c.phone ?? '', hidden: true });
   if (several) cols.push({ name: pickText('Branch', 'الفرع'), text: (c) => c.branch_name ?? '' });
   cols.push(
     {

@@ -4,6 +4,7 @@ import type { PageProps } from '../app/pages.ts';
 import {
   Amt,
   Btn,
+  Capped,
   type Col,
   can,
   type Doc,
@@ -19,8 +20,8 @@ import {
   sees,
   set,
   Tabs,
+  useDocs,
   useRange,
-  useRead,
   viewOnly,
 } from '../core/index.ts';
 import { Board } from './Board.tsx';
@@ -61,7 +62,7 @@ function extraCols(): Col<Doc>[] {
 function Operations() {
   const [range, chooser] = useRange('today');
   const [q, setQ] = useState('');
-  const [rows, error] = useRead<Doc[]>('docs', { types: ['exchange'], from: range.from, to: range.to, q });
+  const [rows, error, total, whole] = useDocs({ types: ['exchange'], from: range.from, to: range.to, q });
   const extra = extraCols();
   return (
     <section class="ex-list">
@@ -80,19 +81,23 @@ function Operations() {
               title: pickText('Exchange operations', 'عمليات الصرافة'),
               cols: docCols(extra),
               rows: rows ?? [],
+              whole,
             })}
           />
         </span>
       </div>
       {rows ? (
-        <DocTable
-          rows={rows}
-          slim
-          extra={extra}
-          empty={
-            <strong>{pickText('No operations in these dates', 'لا توجد عمليات في هذه التواريخ')}</strong>
-          }
-        />
+        <>
+          <Capped shown={rows.length} of={total} />
+          <DocTable
+            rows={rows}
+            slim
+            extra={extra}
+            empty={
+              <strong>{pickText('No operations in these dates', 'لا توجد عمليات في هذه التواريخ')}</strong>
+            }
+          />
+        </>
       ) : (
         <Loading error={error} />
       )}

@@ -1,21 +1,21 @@
 // A dated, searchable list of records of the given types.
 import { useState } from 'preact/hooks';
 import {
-  type Doc,
+  Capped,
   DocTable,
   docCols,
   ExportBtns,
   ListSearch,
   Loading,
   pickText,
+  useDocs,
   useRange,
-  useRead,
 } from '../core/index.ts';
 
 export function Moves({ types, title }: { types: string[]; title: string }) {
   const [range, chooser, label] = useRange('month');
   const [q, setQ] = useState('');
-  const [rows, error] = useRead<Doc[]>('docs', { types, from: range.from, to: range.to, q });
+  const [rows, error, total, whole] = useDocs({ types, from: range.from, to: range.to, q });
   return (
     <section class="moves">
       <div class="bar">
@@ -28,10 +28,17 @@ export function Moves({ types, title }: { types: string[]; title: string }) {
             label={pickText('Search', 'بحث')}
             placeholder={pickText('Search', 'بحث')}
           />
-          <ExportBtns table={() => ({ title, sub: label, cols: docCols(), rows: rows ?? [] })} />
+          <ExportBtns table={() => ({ title, sub: label, cols: docCols(), rows: rows ?? [], whole })} />
         </span>
       </div>
-      {rows ? <DocTable rows={rows} /> : <Loading error={error} />}
+      {rows ? (
+        <>
+          <Capped shown={rows.length} of={total} />
+          <DocTable rows={rows} />
+        </>
+      ) : (
+        <Loading error={error} />
+      )}
     </section>
   );
 }

@@ -1,8 +1,8 @@
 // Every record of the office, by dates, type, branch, person, currency and typed text.
 import { useState } from 'preact/hooks';
 import {
+  Capped,
   CurPick,
-  type Doc,
   DocTable,
   docCols,
   ExportBtns,
@@ -12,8 +12,8 @@ import {
   pickName,
   pickText,
   TYPES,
+  useDocs,
   useRange,
-  useRead,
 } from '../core/index.ts';
 import { BranchPick, idOf, PersonPick, SearchBox } from './Picks.tsx';
 
@@ -24,7 +24,7 @@ export function AllDocs() {
   const [actor, setActor] = useState('');
   const [cur, setCur] = useState('');
   const [q, setQ] = useState('');
-  const [rows, error] = useRead<Doc[]>('docs', {
+  const [rows, error, total, whole] = useDocs({
     from: range.from,
     to: range.to,
     types: type ? [type] : undefined,
@@ -61,12 +61,25 @@ export function AllDocs() {
           <SearchBox onSearch={setQ} />
           {rows?.length ? (
             <ExportBtns
-              table={() => ({ title: pickText('Records', 'السجلات'), sub: label, cols: docCols(), rows })}
+              table={() => ({
+                title: pickText('Records', 'السجلات'),
+                sub: label,
+                cols: docCols(),
+                rows,
+                whole,
+              })}
             />
           ) : null}
         </span>
       </div>
-      {rows ? <DocTable rows={rows} /> : <Loading error={error} />}
+      {rows ? (
+        <>
+          <Capped shown={rows.length} of={total} />
+          <DocTable rows={rows} />
+        </>
+      ) : (
+        <Loading error={error} />
+      )}
     </div>
   );
 }

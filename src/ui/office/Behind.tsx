@@ -1,6 +1,6 @@
 // The records behind one profit figure: the records of that source's types for the same dates, branch and
 // person, cancellations of them included, since a cancellation takes its share of the figure back.
-import { type Doc, DocTable, docCols, ExportBtns, Loading, pickText, Sheet, useRead } from '../core/index.ts';
+import { Capped, DocTable, docCols, ExportBtns, Loading, pickText, Sheet, useDocs } from '../core/index.ts';
 
 export type BehindAsk = {
   /** The source's name, for the export's title. */
@@ -16,7 +16,7 @@ export type BehindAsk = {
 
 export function Behind({ ask }: { ask: BehindAsk }) {
   const { types, from, to, branch, actor } = ask;
-  const [rows, error] = useRead<Doc[]>('docs', { types, from, to, branch, actor });
+  const [rows, error, total, whole] = useDocs({ types, from, to, branch, actor });
   return (
     <Sheet
       big
@@ -30,6 +30,7 @@ export function Behind({ ask }: { ask: BehindAsk }) {
               sub: ask.label,
               cols: docCols(),
               rows,
+              whole,
             })}
           />
         ) : null
@@ -37,7 +38,14 @@ export function Behind({ ask }: { ask: BehindAsk }) {
     >
       <div class="o-behind">
         <p class="o-source-name">{ask.name}</p>
-        {rows ? <DocTable rows={rows} /> : <Loading error={error} />}
+        {rows ? (
+          <>
+            <Capped shown={rows.length} of={total} />
+            <DocTable rows={rows} />
+          </>
+        ) : (
+          <Loading error={error} />
+        )}
       </div>
     </Sheet>
   );

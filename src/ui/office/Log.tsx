@@ -1,17 +1,21 @@
 // The activity log: who did what and when, newest first.
 import { useState } from 'preact/hooks';
 import {
+  Capped,
   type Col,
   ExportBtns,
   Loading,
   pickText,
   Table,
+  usePaged,
   useRange,
-  useRead,
   whenText,
 } from '../core/index.ts';
 import { idOf, PersonPick, SearchBox } from './Picks.tsx';
 import { logText } from './words.ts';
+
+/** The most lines one `log` read gives. */
+const LOG_MAX = 5000;
 
 type LogRow = {
   id: number;
@@ -26,7 +30,12 @@ export function Log() {
   const [range, chooser, label] = useRange('week');
   const [actor, setActor] = useState('');
   const [q, setQ] = useState('');
-  const [rows, error] = useRead<LogRow[]>('log', { from: range.from, to: range.to, actor: idOf(actor), q });
+  const [rows, error, total, whole] = usePaged<LogRow>(
+    'log',
+    'log_count',
+    { from: range.from, to: range.to, actor: idOf(actor), q },
+    LOG_MAX,
+  );
   const cols: Col<LogRow>[] = [
     {
       name: pickText('When', 'الوقت'),
@@ -50,13 +59,16 @@ export function Log() {
           <SearchBox onSearch={setQ} />
           {rows?.length ? (
             <ExportBtns
-              table={() => ({ title: pickText('Activity log', 'سجل النشاط'), sub: label, cols, rows })}
+              table={() => ({ title: pickText('Activity log', 'سجل النشاط'), sub: label, cols, rows, whole })}
             />
           ) : null}
         </span>
       </div>
       {rows ? (
-        <Table cols={cols} rows={rows} label={pickText('Activity log', 'سجل النشاط')} />
+        <>
+          <Capped shown={rows.length} of={total} />
+          <Table cols={cols} rows={rows} label={pickText('Activity log', 'سجل النشاط')} />
+        </>
       ) : (
         <Loading error={error} />
       )}

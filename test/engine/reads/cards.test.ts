@@ -188,6 +188,27 @@ test('the card lists each person may read', (t) => {
   assert.ok(read(w.people.worker, 'cardtx').every((x: any) => x.worker === w.people.worker));
   assert.deepEqual(read(w.people.worker, 'cardtx', { to: '2026-12-08' }), []);
   assert.equal(refusal(() => read(w.people.clearer, 'cardtx')).code, 'forbidden');
+  // Read a row at a time from the newest on, the history holds every row once; its count and total agree.
+  for (const who of [w.people.reception, w.people.worker]) {
+    const whole = read(who, 'cardtx');
+    const paged: number[] = [];
+    for (let before: number | undefined; ; ) {
+      const page = read(who, 'cardtx', { limit: 1, before }).map((x: any) => x.id);
+      paged.push(...page);
+      if (page.length < 1) break;
+      before = page.at(-1);
+    }
+    assert.deepEqual(
+      paged,
+      whole.map((x: any) => x.id),
+    );
+    const counted = whole.filter((x: any) => x.active && x.result === 'success');
+    assert.deepEqual(read(who, 'cardtx_count'), {
+      n: whole.length,
+      total: counted.reduce((sum: number, x: any) => sum + x.amount, 0),
+    });
+  }
+  assert.equal(refusal(() => read(w.people.clearer, 'cardtx_count')).code, 'forbidden');
   const problems = read(w.people.reception, 'problems');
   assert.deepEqual(
     problems.map((p: any) => [p.serial, p.worker_name, p.closed]),

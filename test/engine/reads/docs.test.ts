@@ -415,3 +415,58 @@ test('a photo is given to those who may see what it belongs to', (t) => {
   const missing = refusal(() => read(1, 'file', { id: 9999 }));
   assert.deepEqual([missing.en, missing.ar], ['Photo not found.', 'الصورة: غير موجود.']);
 });
+
+test('a long list and a long statement are read whole, page after page', (t) => {
+  const { engine: e } = office(t);
+  const read = reader(e);
+  for (const amount of ['100', '20', '30', '40', '50', '60', '70']) {
+    e.run(1, 'cash.in', { box: 1, cur: 'LYD', amount, kind: 'owner', note: amount === '40' ? 'rent' : 'in' });
+  }
+  e.run(1, 'cash.in', { box: 1, cur: 'USD', amount: '7', kind: 'owner', note: 'in', rate: '8' });
+  e.run(1, 'cash.out', { box: 1, cur: 'LYD', amount: '5', kind: 'owner', note: 'in' });
+
+  // Pages of 3 from the newest on hold every record once, in the order of the whole list.
+  for (const input of [{}, { q: 'in' }, { cur: 'LYD' }, { types: ['cash_in'] }]) {
+    const whole = read(1, 'docs', input).map((d: any) => d.id);
+    const paged: number[] = [];
+    for (let before: number | undefined; ; ) {
+      const page = read(1, 'docs', { ...input, limit: 3, before }).map((d: any) => d.id);
+      paged.push(...page);
+      if (page.length < 3) break;
+      before = page.at(-1);
+    }
+    assert.deepEqual(paged, whole, JSON.stringify(input));
+    assert.deepEqual(read(1, 'docs_count', input), { n: whole.length }, JSON.stringify(input));
+  }
+  assert.equal(refusal(() => read(1, 'docs_count', { types: ['reverse'] })).code, 'forbidden');
+
+  // Statement pages before the first row of the last one join into the statement of the range.
+  e.actor = e.actorOf(1);
+  try {
+    const whole = statementOf(e, 'cash', 1, { max: 1000 });
+    const rows = [];
+    let page = statementOf(e, 'cash', 1, { max: 3 });
+    const close = page.close;
+    for (;;) {
+      rows.unshift(...page.rows);
+      if (!page.cut) break;
+      const first = page.rows[0];
+      page = statementOf(e, 'cash', 1, {
+        max: 3,
+        before: { day: first.doc.day, id: first.doc.id, cur: first.cur },
+      });
+    }
+    assert.deepEqual(
+      rows.map((r) => [r.doc.id, r.cur, r.q, r.after]),
+      whole.rows.map((r) => [r.doc.id, r.cur, r.q, r.after]),
+    );
+    assert.deepEqual(page.open, whole.open);
+    assert.deepEqual(close, whole.close);
+  } finally {
+    e.actor = null;
+  }
+  // Through the read, a malformed row to go on from reads the newest rows.
+  const newest = read(1, 'statement', { acct: 'cash', k: 1 });
+  const odd = read(1, 'statement', { acct: 'cash', k: 1, before: { day: 'x', id: 1, cur: 'LYD' } });
+  assert.deepEqual(odd.rows.length, newest.rows.length);
+});

@@ -294,6 +294,19 @@ test('the activity log by business day, person and words', (t) => {
   const fifty = read(1, 'log', { q: '50%' });
   assert.ok(fifty.length > 0 && fifty.every((l: any) => `${l.text} ${l.action} ${l.name}`.includes('50')));
   assert.deepEqual(read(1, 'log', { q: '_' }), all);
+  // Read in pages of 3 from the newest on, the log holds every line once; its count says how many.
+  for (const input of [{}, { q: 'tarek' }]) {
+    const whole = read(1, 'log', input).map((l: any) => l.id);
+    const paged: number[] = [];
+    for (let before: number | undefined; ; ) {
+      const page = read(1, 'log', { ...input, limit: 3, before }).map((l: any) => l.id);
+      paged.push(...page);
+      if (page.length < 3) break;
+      before = page.at(-1);
+    }
+    assert.deepEqual(paged, whole);
+    assert.deepEqual(read(1, 'log_count', input), { n: whole.length });
+  }
   // Half past eleven at night in UTC is already the next day in Tripoli.
   clock.set('2026-12-09T23:30:00.000Z');
   w.run(1, 'customer.save', { name: 'Late', phone: '0955555555' });

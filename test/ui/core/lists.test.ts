@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fail, ok } from '../harness.ts';
-import { type Kit, kitPage } from './kit.ts';
+import { type Kit, kitPage, later } from './kit.ts';
 import { sample } from './office.ts';
 
 const BOOT = sample().read(1, 'boot', {});
@@ -236,4 +236,42 @@ test('sheets: focus moves in and back, Enter submits, the stack closes from the 
   await settled(h);
   await sheet(h).getByRole('button', { name: 'Close' }).click();
   await h.page.waitForFunction(() => document.activeElement?.id === 'opener', null, { timeout: 2000 });
+});
+
+test('a list longer than one read shows its newest page, counts on the export button and exports every row', async (t) => {
+  // 4,300 records: the sample's, over and over under new ids, newest first.
+  const base = sample().read(1, 'docs', {}) as any[];
+  const all = Array.from({ length: 4_300 }, (_, i) => ({ ...base[i % base.length], id: 4_300 - i }));
+  const held = later<void>();
+  const h = await kitPage(t, {
+    lang: 'en',
+    boot: BOOT,
+    bridge: {
+      read: async (name: string, input: any) => {
+        if (name === 'docs_count') return ok({ n: all.length });
+        const from = input.before ? all.findIndex((d) => d.id < input.before) : 0;
+        if (from > 0 && from < 4_000) await held.promise;
+        return ok(all.slice(from, from + (input.limit ?? 2_000)));
+      },
+      excel: ok({ saved: true, path: '/home/x/Records.xlsx' }),
+    },
+  });
+  await h.show('paged', { input: { from: '', to: '' } });
+  await h.page.locator('.capped', { hasText: 'Showing the newest 2,000 of 4,300' }).waitFor();
+  await h.page.getByRole('button', { name: 'Excel' }).click();
+  await h.page.getByRole('button', { name: 'Excel 2,000 / 4,300' }).waitFor();
+  held.resolve();
+  await h.page.getByText('Saved: Records.xlsx').waitFor();
+  const [payload] = h.named('excel')[0]!.args;
+  assert.equal(payload.rows.length, 4_300);
+  assert.deepEqual(
+    payload.rows.map((r: string[]) => r[0]),
+    all.map((d) => d.no),
+  );
+  // Each page goes on from the last record of the one before, with the list's own filters.
+  const pages = h.named('read').filter((c) => c.args[0] === 'docs' && c.args[1].limit);
+  assert.deepEqual(
+    pages.map((c) => c.args[1]),
+    [undefined, 2_301, 301].map((before) => ({ from: '', to: '', before, limit: 2_000 })),
+  );
 });

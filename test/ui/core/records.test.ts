@@ -450,3 +450,38 @@ test('date ranges follow the office’s today; "Dates" keeps the last bounds and
   await h.page.getByLabel('To').fill('');
   assert.deepEqual(await range(), { from: '2026-11-03', to: '', label: '03/11/2026 - ' });
 });
+
+test('a statement cut to its newest rows says so, and a range too long for one file is refused before any file', async (t) => {
+  const statement = (input: any) => e.read(1, 'statement', input);
+  const office = officeBridge(e, 1).read as (name: string, input: unknown) => unknown;
+  for (const lang of ['en', 'ar'] as const) {
+    const h = await page(t, 1, lang, {
+      // The office answers as it would for a cashbox of 100,001 movements and more.
+      read: (name: string, input: any) =>
+        name === 'statement' ? ok({ ...statement(input), cut: 100_001 }) : office(name, input),
+      excel: ok({ saved: true, path: '/home/x/Statement.xlsx' }),
+    });
+    await h.show('statement', { acct: 'cash', k: cashBox.id, name: cashBox.name });
+    await h.page.locator('.statement .table').waitFor();
+    const shown = statement({ acct: 'cash', k: cashBox.id, from: '2026-12-01', to: '2026-12-30' }).rows
+      .length;
+    const of = (shown + 100_001).toLocaleString('en');
+    const [capped, before, refused] =
+      lang === 'en'
+        ? [
+            `Showing the newest ${shown} of ${of}`,
+            'Balance before the rows shown',
+            'one file can hold at most 100,000',
+          ]
+        : [
+            `عرض أحدث ${shown} من ${of}`,
+            'الرصيد قبل الحركات المعروضة',
+            'والملف الواحد يحمل 100,000 صف على الأكثر',
+          ];
+    await h.page.locator('.capped', { hasText: capped }).waitFor();
+    await h.page.locator('.balance', { hasText: before }).waitFor();
+    await h.page.getByRole('button', { name: 'Excel' }).click();
+    await h.page.locator('.toast.bad', { hasText: refused }).waitFor();
+    assert.equal(h.named('excel').length, 0, lang);
+  }
+});

@@ -56,6 +56,8 @@ export type Setup = {
   dialogs?: (string | null)[];
   /** More people with a login, made as the owner before the start: username → person.save input. */
   extra?: Record<string, Record<string, unknown>>;
+  /** More work on the office before the start, through the prepared Desk (people by username). */
+  prepare?: (desk: Desk, people: Record<string, number>) => void;
 };
 
 export async function office(t: T, o: Setup = {}): Promise<Office> {
@@ -85,6 +87,7 @@ export async function office(t: T, o: Setup = {}): Promise<Office> {
         const r = prep.office.run(people.owner!, 'person.save', input) as { id: number };
         give(username, r.id);
       }
+      o.prepare?.(prep, people);
     } finally {
       prep.close();
     }

@@ -126,6 +126,22 @@ function Docs({ rows }: { rows: K.Doc[] }) {
   );
 }
 
+/** A record list read page after page: the newest page on screen, every page in its files. */
+function Paged({ input }: { input: Record<string, unknown> }) {
+  const [rows, , total, whole] = K.useDocs(input);
+  return (
+    <div>
+      <K.ExportBtns table={() => ({ title: 'Records', cols: K.docCols(), rows: rows ?? [], whole })} />
+      {rows ? (
+        <>
+          <K.Capped shown={rows.length} of={total} />
+          <K.DocTable rows={rows} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
 function Slim({ rows }: { rows: K.Doc[] }) {
   return <K.DocTable rows={rows} slim />;
 }
@@ -354,6 +370,7 @@ export const scenes = {
   amounts: Amounts,
   docs: Docs,
   slim: Slim,
+  paged: Paged,
   statement: Statement,
   find: FindScene,
   photo: PhotoScene,
