@@ -5,6 +5,7 @@ import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
+import { chainHead } from './check.ts';
 import { type CashRow, cashRows, curOrder, dailySums, summary, totals } from './shape.ts';
 import { STORES_CP_OWN } from './workers.ts';
 
@@ -207,6 +208,8 @@ export function home(this: Engine, input: Input) {
     if (this.sees('wk_approve')) add('goods', sum('goods'));
   }
   out.owes = owes;
+  // The code of the records' chain goes into the day's summary, where the owner keeps it to compare later.
+  if (this.can('of_backup')) out.code = chainHead(this).code;
   if (whole && this.sees('ct_manage', 'cd_cost')) {
     const usd = sum('client').find((t) => t.cur === 'USD');
     out.clients = 0 - (usd?.q ?? 0);

@@ -1,5 +1,6 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
+import { headCode, walkChains } from '../core/chain.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 
@@ -103,5 +104,44 @@ export function check(this: Engine, _input: Input) {
   }
   if (room() > 0) for (const r of this.all(CARDS, { max: room() })) bad.push(r.serial);
   if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
+  if (room() > 0) bad.push(...walked(this, room()));
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
+}
+
+/** The last walk of the chains on each open office, and the file's data version it was made at. */
+const WALKS = new WeakMap<Engine, { version: number; bad: string[] }>();
+
+/** Walks both chains now and keeps what was found for `chainBad`. */
+function walked(e: Engine, room: number): string[] {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const { bad } = walkChains(e.db, room);
+  WALKS.set(e, { version, bad: bad.slice(0, 1) });
+  return bad;
+}
+
+/**
+ * The first chain break of the office, for its alert. The office's own writes only add links that are
+ * right, so a walk stands until another connection (an outside tool on the file) has written to it; only
+ * then, or at the first asking, are the chains walked again.
+ */
+export function chainBad(e: Engine): string[] {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const last = WALKS.get(e);
+  if (last && last.version === version) return last.bad;
+  return walked(e, 1);
+}
+
+/** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */
+export function chainHead(e: Engine): { code: string; no: string | null; day: string | null } {
+  const r = e.get(
+    'SELECT c.hash, d.no, d.day FROM (SELECT doc, hash FROM chain ORDER BY doc DESC LIMIT 1) c ' +
+      'LEFT JOIN docs d ON d.id = c.doc',
+  );
+  return { code: headCode(r?.hash), no: r?.no ?? null, day: r?.day ?? null };
+}
+
+/** The chain's head for the backup page. */
+export function chain(this: Engine, _input: Input) {
+  this.need('of_backup');
+  return chainHead(this);
 }
