@@ -1,16 +1,7 @@
 // Money records and their ledger lines: opening, writing, valuing, closing and cancelling.
 import { fmt, mul, mulDiv, R, type RateRow, toLyd } from '../../num/index.ts';
 import { Acting } from './acting.ts';
-import {
-  ADD_DOC_LINK,
-  ADD_LOG_LINK,
-  docLink,
-  LAST_DOC_LINK,
-  LAST_LOG_LINK,
-  type LinkLine,
-  logLink,
-  type SealedDoc,
-} from './chain.ts';
+import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, linkOf, SEAL } from './chain.ts';
 import { fail } from './errors.ts';
 import { PREFIX, SIGNED, UNVALUED } from './schema.ts';
 import type { Row } from './store.ts';
@@ -25,9 +16,6 @@ export type OpenDoc = {
   branch: number;
   /** (account, key, currency) in order of first touch. */
   touched: Map<string, [string, number, string]>;
-  /** The columns as written, and every line in the order written, for the record's link in the chain. */
-  row: SealedDoc;
-  lines: LinkLine[];
 };
 
 export type BeginFields = {
@@ -75,11 +63,9 @@ export class Ledger extends Acting {
     const day = fields.day ?? this.today();
     const branch = fields.branch ?? this.actor?.branch ?? this.main().id;
     const no = this.number(type, day);
-    // The row as the database keeps it, so that the link is made of exactly what a walk will read.
-    const row = this.get(
+    const id = this.exec(
       'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
-        'RETURNING id, no, type, day, at, branch, actor, parent, reverses, replaces, note, ref',
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       no,
       type,
       day,
@@ -91,9 +77,8 @@ export class Ledger extends Acting {
       fields.replaces ?? null,
       this.str(fields.note),
       this.str(fields.ref, 80),
-    ) as SealedDoc;
-    const id = row.id;
-    this.doc = { id, no, type, day, branch, touched: new Map(), row, lines: [] };
+    );
+    this.doc = { id, no, type, day, branch, touched: new Map() };
     return this.doc;
   }
 
@@ -115,7 +100,6 @@ export class Ledger extends Acting {
       qty,
       lyd,
     );
-    doc.lines.push([acct, k, cur, qty, lyd]);
     const key = `${acct}\u0000${k}\u0000${cur}`;
     if (!doc.touched.has(key)) doc.touched.set(key, [acct, k, cur]);
   }
@@ -143,11 +127,10 @@ export class Ledger extends Acting {
       doc.id,
     )!.s as number;
     if (sum !== 0) throw new Error(`Record ${doc.no} does not balance (${sum})`);
-    doc.row.data = JSON.stringify(data);
-    this.exec('UPDATE docs SET data = ?, sealed = 1 WHERE id = ?', doc.row.data, doc.id);
-    // Linked from what was written, not read back: the walk of `check` works each link out from the rows.
-    const prev = this.get(LAST_DOC_LINK)?.hash as Buffer | undefined;
-    this.exec(ADD_DOC_LINK, doc.id, docLink(prev ?? null, doc.row, doc.lines));
+    // The database writes the record's canonical text from the row as sealed, the same way the walk of
+    // `check` reads it, and hands back the newest link to chain it after.
+    const sealed = this.get(SEAL, JSON.stringify(data), doc.id)!;
+    this.exec(ADD_DOC_LINK, doc.id, linkOf(sealed.prev, sealed.text));
     this.last = data;
     this.doc = null;
     return { id: doc.id, no: doc.no };
@@ -347,22 +330,8 @@ export class Ledger extends Acting {
   }
 
   logIt(action: string, entity = '', eid: number | null = null, text = ''): void {
-    const r = this.get(
-      'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) ' +
-        'RETURNING id, at, actor, action, entity, eid, text',
-      this.stamp(),
-      this.me.id,
-      action,
-      entity,
-      eid,
-      text,
-    )!;
-    const prev = this.get(LAST_LOG_LINK)?.hash as Buffer | undefined;
-    this.exec(
-      ADD_LOG_LINK,
-      r.id,
-      logLink(prev ?? null, [r.id, r.at, r.actor, r.action, r.entity, r.eid, r.text]),
-    );
+    const r = this.get(ADD_LOG, this.stamp(), this.me.id, action, entity, eid, text)!;
+    this.exec(ADD_LOG_LINK, r.id, linkOf(r.prev, r.text));
   }
 }
 

@@ -1,6 +1,6 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
-import { headCode, walkChains } from '../core/chain.ts';
+import { type ChainEnd, headCode, walkChains } from '../core/chain.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 
@@ -104,31 +104,43 @@ export function check(this: Engine, _input: Input) {
   }
   if (room() > 0) for (const r of this.all(CARDS, { max: room() })) bad.push(r.serial);
   if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
-  if (room() > 0) bad.push(...walked(this, room()));
+  if (room() > 0) bad.push(...walked(this, room()).bad);
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
 }
 
-/** The last walk of the chains on each open office, and the file's data version it was made at. */
-const WALKS = new WeakMap<Engine, { version: number; bad: string[] }>();
+/** How many rows one home page walks at most, while the first walk of an opened office is not done. */
+const ALERT_STEP = 20_000;
 
-/** Walks both chains now and keeps what was found for `chainBad`. */
-function walked(e: Engine, room: number): string[] {
+/** The last walk of the chains on each open office: the file's data version then, and what it found. */
+const WALKS = new WeakMap<
+  Engine,
+  { version: number; bad: string[]; ends: [ChainEnd, ChainEnd]; complete: boolean }
+>();
+
+/**
+ * The chains' findings. The office's own writes only add links that are right, so once a walk has found
+ * nothing wrong, the next one goes on from where it ended, unless another connection (an outside tool on
+ * the file) has written to the file since; then, after anything was found and at the first asking, both
+ * chains are walked from the start. The check walks to the end; an alert walks a step at most.
+ */
+function walked(e: Engine, room: number, limit?: number): { bad: string[]; complete: boolean } {
   const version = e.db.pragma('data_version', { simple: true }) as number;
-  const { bad } = walkChains(e.db, room);
-  WALKS.set(e, { version, bad: bad.slice(0, 1) });
-  return bad;
+  const last = WALKS.get(e);
+  const from = last && last.version === version && !last.bad.length ? last.ends : undefined;
+  const { bad, ends, complete } = walkChains(e.db, room, { from, limit });
+  WALKS.set(e, { version, bad: bad.slice(0, 1), ends, complete });
+  return { bad, complete };
 }
 
 /**
- * The first chain break of the office, for its alert. The office's own writes only add links that are
- * right, so a walk stands until another connection (an outside tool on the file) has written to it; only
- * then, or at the first asking, are the chains walked again.
+ * The first chain break found so far, for the home page's alert. Each asking walks one step further
+ * until the first walk is done, so that the first page of a big office is not held up by it.
  */
 export function chainBad(e: Engine): string[] {
   const version = e.db.pragma('data_version', { simple: true }) as number;
   const last = WALKS.get(e);
-  if (last && last.version === version) return last.bad;
-  return walked(e, 1);
+  if (last && last.version === version && last.bad.length) return last.bad;
+  return walked(e, 1, ALERT_STEP).bad;
 }
 
 /** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */
