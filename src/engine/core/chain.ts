@@ -116,8 +116,11 @@ export function walkChains(
   };
   const { build, progress } = options;
   const total = progress
-    ? (db.prepare('SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM log) AS n').get() as { n: number })
-        .n
+    ? (
+        db.prepare('SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM log) AS n').get() as {
+          n: number;
+        }
+      ).n
     : 0;
   let done = 0;
   const limit = options.limit ?? Number.POSITIVE_INFINITY;
@@ -131,7 +134,9 @@ export function walkChains(
       return;
     }
     // The first link whose row is gone: the chain goes on from it as it was kept, and breaks there.
-    const orphan = build ? undefined : (db.prepare(c.orphans).raw().get(start.id) as [number, Buffer] | undefined);
+    const orphan = build
+      ? undefined
+      : (db.prepare(c.orphans).raw().get(start.id) as [number, Buffer] | undefined);
     let prev = hex(start.head);
     let head = start.head;
     let last = start.id;
