@@ -90,16 +90,18 @@ function HeadCode() {
   if (!head?.code) return null;
   return (
     <div class="o-head" role="group" aria-label={pickText('Records code', 'رمز السجلات')}>
-      <span class="o-head-name">{pickText('Records code', 'رمز السجلات')}</span>
-      <bdi class="o-head-code" dir="ltr">
-        {head.code}
-      </bdi>
-      {head.no ? (
-        <span class="o-head-at">
-          {pickText('After record ', 'بعد السجل ')}
-          <bdi dir="ltr">{head.no}</bdi>
-        </span>
-      ) : null}
+      <div class="o-head-row">
+        <span class="o-head-name">{pickText('Records code', 'رمز السجلات')}</span>
+        <bdi class="o-head-code" dir="ltr">
+          {head.code}
+        </bdi>
+        {head.no ? (
+          <span class="o-head-at">
+            {pickText('After record ', 'بعد السجل ')}
+            <bdi dir="ltr">{head.no}</bdi>
+          </span>
+        ) : null}
+      </div>
       <p>
         {pickText(
           'Note this code at the end of the day. If it is different the next morning before anything new is saved, the records were changed outside Dovra.',
