@@ -92,7 +92,7 @@ test('the check names each change made to the records or the log behind the prog
       'a record and its lines deleted',
       (db) => {
         drop(db, sale);
-        db.prepare('DELETE FROM chain WHERE doc = ?').run(sale);
+        db.prepare("DELETE FROM chain WHERE kind = 'doc' AND ref = ?").run(sale);
       },
       [`chain ${next(sale)}`],
     ],
@@ -112,7 +112,7 @@ test('the check names each change made to the records or the log behind the prog
     ],
     [
       'a record’s link deleted',
-      (db) => db.prepare('DELETE FROM chain WHERE doc = ?').run(sale),
+      (db) => db.prepare("DELETE FROM chain WHERE kind = 'doc' AND ref = ?").run(sale),
       [`no link ${first.no}`],
     ],
   ];
@@ -143,14 +143,13 @@ test('an office of an earlier form gets its chains built in record order and pas
   // The first-form file as it is, and a worked office with its chains taken away, which must come back
   // exactly as sealing made them.
   const w = worked(t);
-  const sealed = {
-    chain: w.e.all('SELECT doc, hash FROM chain ORDER BY doc'),
-    log: w.e.all('SELECT log, hash FROM log_chain ORDER BY log'),
-  };
+  const links = (e: Engine, kind: string) =>
+    e.all('SELECT ref, hash FROM chain WHERE kind = ? ORDER BY ref', kind);
+  const sealed = { chain: links(w.e, 'doc'), log: links(w.e, 'log') };
   const stripped = join(dir, 'stripped.db');
   w.e.backup(stripped);
   const raw = new Database(stripped);
-  raw.exec('DROP TABLE chain; DROP TABLE log_chain');
+  raw.exec('DROP TABLE chain');
   raw.close();
   assert.doesNotThrow(() => Engine.verify(stripped));
   assert.doesNotThrow(() => Engine.verifyChains(stripped));
@@ -158,8 +157,8 @@ test('an office of an earlier form gets its chains built in record order and pas
   const steps: [number, number][] = [];
   const again = new Engine({ file: stripped, progress: (done, total) => steps.push([done, total]) });
   t.after(() => again.close());
-  assert.deepEqual(again.all('SELECT doc, hash FROM chain ORDER BY doc'), sealed.chain);
-  assert.deepEqual(again.all('SELECT log, hash FROM log_chain ORDER BY log'), sealed.log);
+  assert.deepEqual(links(again, 'doc'), sealed.chain);
+  assert.deepEqual(links(again, 'log'), sealed.log);
   const total = sealed.chain.length + sealed.log.length;
   assert.deepEqual(steps.at(-1), [total, total]);
   assert.deepEqual(again.read(1, 'check', {}).bad, []);
@@ -168,9 +167,9 @@ test('an office of an earlier form gets its chains built in record order and pas
   t.after(() => old.close());
   const c = old.read(1, 'check', {});
   assert.deepEqual(c.bad, []);
-  assert.equal(old.get('SELECT count(*) AS n FROM chain')!.n, c.docs);
+  assert.equal(old.get("SELECT count(*) AS n FROM chain WHERE kind = 'doc'")!.n, c.docs);
   assert.equal(
-    old.get('SELECT count(*) AS n FROM log_chain')!.n,
+    old.get("SELECT count(*) AS n FROM chain WHERE kind = 'log'")!.n,
     old.get('SELECT count(*) AS n FROM log')!.n,
   );
   // The upgraded file goes on: a new record joins the chain and the check still passes.

@@ -26,17 +26,25 @@ function link(prev: string, text: string): Buffer {
 
 const hex = (h: Buffer | null | undefined) => (h ? h.toString('hex') : GENESIS);
 
+// Both chains keep their links in one table, in the order written, so that the links of an action's
+// record and of its log line share the last page of one tree: each costs one row, and together one page,
+// at the commit. A chain's newest link is found by going back from the end.
+const LAST = (kind: string) => `(SELECT hash FROM chain WHERE kind = '${kind}' ORDER BY id DESC LIMIT 1)`;
+
 /** Seals a record and gives the newest link and the record's text, in one statement. */
 export const SEAL =
   'UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING ' +
-  `(SELECT hash FROM chain ORDER BY doc DESC LIMIT 1) AS prev, ${docText('docs')} AS text`;
-export const ADD_DOC_LINK = 'INSERT INTO chain (doc, hash) VALUES (?, ?)';
+  `${LAST('doc')} AS prev, ${docText('docs')} AS text`;
+export const ADD_DOC_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, ?)";
 
 /** Writes a log line and gives the newest log link and the line's text, in one statement. */
 export const ADD_LOG =
   'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, ' +
-  `(SELECT hash FROM log_chain ORDER BY log DESC LIMIT 1) AS prev, ${LOG_TEXT} AS text`;
-export const ADD_LOG_LINK = 'INSERT INTO log_chain (log, hash) VALUES (?, ?)';
+  `${LAST('log')} AS prev, ${LOG_TEXT} AS text`;
+export const ADD_LOG_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('log', ?, ?)";
+
+/** The newest link of the records' chain, and the record it belongs to. */
+export const HEAD = `SELECT ref, hash FROM chain WHERE kind = 'doc' ORDER BY id DESC LIMIT 1`;
 
 /** The link of a row after the newest link there was (none for the first). */
 export function linkOf(prev: Buffer | null | undefined, text: string): Buffer {
@@ -57,8 +65,8 @@ export function headCode(h: Buffer | null | undefined): string {
   return `${out.slice(0, 5)}-${out.slice(5)}`;
 }
 
-/** Where a walk of one chain ended: the last row's id and its link as worked out (none before the first). */
-export type ChainEnd = { id: number; head: Buffer | null };
+/** Where a walk of one chain ended: the last row's id, its link as worked out, the last link's place. */
+export type ChainEnd = { id: number; head: Buffer | null; at: number };
 
 /** What a walk found: the first place each chain breaks and the rows that have no link; where each ended. */
 export type ChainFindings = { bad: string[]; ends: [ChainEnd, ChainEnd]; complete: boolean };
@@ -68,42 +76,50 @@ export type Progress = (done: number, total: number) => void;
 /** How many rows go by between two progress calls. */
 const PROGRESS_EVERY = 20_000;
 
-type Chain = { rows: string; orphans: string; missing: string; broken: string; unlinked: string };
+type Chain = { kind: string; rows: string; missing: string; broken: string; unlinked: string };
 
-// Each row comes with its kept link; the links whose row is gone are found apart, inside the database.
 const CHAINS: Chain[] = [
   {
-    rows:
-      `SELECT d.id, d.no, ${docText('d')}, c.hash FROM docs d LEFT JOIN chain c ON c.doc = d.id ` +
-      'WHERE d.id > ? ORDER BY d.id',
-    orphans:
-      'SELECT c.doc, c.hash FROM chain c WHERE c.doc > ? AND NOT EXISTS (SELECT 1 FROM docs d WHERE d.id = c.doc) ' +
-      'ORDER BY c.doc LIMIT 1',
+    kind: 'doc',
+    rows: `SELECT d.id, d.no, ${docText('d')} FROM docs d WHERE d.id > ? ORDER BY d.id`,
     missing: 'missing record',
     broken: 'chain',
     unlinked: 'no link',
   },
   {
-    rows:
-      `SELECT g.id, g.id, ${LOG_TEXT}, c.hash FROM log g LEFT JOIN log_chain c ON c.log = g.id ` +
-      'WHERE g.id > ? ORDER BY g.id',
-    orphans:
-      'SELECT c.log, c.hash FROM log_chain c WHERE c.log > ? AND NOT EXISTS (SELECT 1 FROM log g WHERE g.id = c.log) ' +
-      'ORDER BY c.log LIMIT 1',
+    kind: 'log',
+    rows: `SELECT id, id, ${LOG_TEXT} FROM log WHERE id > ? ORDER BY id`,
     missing: 'missing log',
     broken: 'chain log',
     unlinked: 'no link log',
   },
 ];
 
+// A chain's links in the order written, which is the order of their rows.
+const LINKS = 'SELECT ref, hash, id FROM chain WHERE id > ? AND kind = ? ORDER BY id';
+
 export type Build = (chain: 0 | 1, id: number, h: Buffer) => void;
+
+type Cursor<T> = { row: T | undefined; next: () => void };
+
+function cursor<T>(it: Iterator<unknown>): Cursor<T> {
+  const c: Cursor<T> = {
+    row: undefined,
+    next: () => {
+      const r = it.next();
+      c.row = r.done ? undefined : (r.value as T);
+    },
+  };
+  c.next();
+  return c;
+}
 
 /**
  * Walks both chains, working every link out again from the rows; `room` bounds the findings. It starts
  * from the first rows, or after the ends of an earlier walk (`from`) that found nothing wrong, and stops
  * after `limit` rows (`complete` false) so that a walk can be taken in steps. With `build`, nothing is
- * compared: each link is handed to it in order (how the chains of an office made
- * before them are built).
+ * compared: each link is handed to it in order (how the chains of an office made before them are built).
+ * Rows and links are read side by side, each in its own order, so nothing is sorted or looked up.
  */
 export function walkChains(
   db: Database.Database,
@@ -127,53 +143,49 @@ export function walkChains(
   let complete = true;
   const ends: ChainEnd[] = [];
   CHAINS.forEach((c, which) => {
-    const start = options.from?.[which] ?? { id: 0, head: null };
-    if (done >= limit) {
-      complete = false;
-      ends.push(start);
-      return;
-    }
-    // The first link whose row is gone: the chain goes on from it as it was kept, and breaks there.
-    const orphan = build
-      ? undefined
-      : (db.prepare(c.orphans).raw().get(start.id) as [number, Buffer] | undefined);
+    const start = options.from?.[which] ?? { id: 0, head: null, at: 0 };
+    const rows = cursor<[number, string, string]>(db.prepare(c.rows).raw().iterate(start.id));
+    const links = cursor<[number, Buffer, number]>(
+      build ? [][Symbol.iterator]() : db.prepare(LINKS).raw().iterate(start.at, c.kind),
+    );
     let prev = hex(start.head);
-    let head = start.head;
-    let last = start.id;
+    const end = { ...start };
     let broken = false;
-    let whole = true;
-    for (const [id, name, text, kept] of db.prepare(c.rows).raw().iterate(start.id) as IterableIterator<
-      [number, string, string, Buffer | null]
-    >) {
+    while (rows.row || links.row) {
       if (done >= limit) {
-        whole = false;
+        complete = false;
         break;
       }
-      if (!broken && orphan && orphan[0] < id) {
-        put(`${c.missing} ${orphan[0]}`);
+      const id = rows.row ? rows.row[0] : Number.POSITIVE_INFINITY;
+      const ref = links.row ? links.row[0] : Number.POSITIVE_INFINITY;
+      if (ref < id) {
+        // A link whose row is gone: the chain goes on from the link as it was kept.
+        if (!broken) put(`${c.missing} ${ref}`);
         broken = true;
-        prev = hex(orphan[1]);
+        [end.id, end.head, end.at] = links.row!;
+        prev = hex(end.head);
+        links.next();
+        continue;
       }
+      const [, name, text] = rows.row!;
       const h = link(prev, text);
       if (build) build(which as 0 | 1, id, h);
-      else if (!kept) put(`${c.unlinked} ${name}`);
-      else if (!broken && !h.equals(kept)) {
-        put(`${c.broken} ${name}`);
-        broken = true;
-      }
-      head = h;
+      else if (ref === id) {
+        if (!broken && !h.equals(links.row![1])) {
+          put(`${c.broken} ${name}`);
+          broken = true;
+        }
+        end.at = links.row![2];
+        links.next();
+      } else put(`${c.unlinked} ${name}`);
+      end.id = id;
+      end.head = h;
       prev = h.toString('hex');
-      last = id;
+      rows.next();
       done++;
       if (progress && done % PROGRESS_EVERY === 0) progress(done, total);
     }
-    if (!whole) complete = false;
-    else if (!broken && orphan) {
-      put(`${c.missing} ${orphan[0]}`);
-      head = orphan[1];
-      last = orphan[0];
-    }
-    ends.push({ id: last, head });
+    ends.push(end);
   });
   if (progress) progress(total, total);
   return { bad, ends: ends as [ChainEnd, ChainEnd], complete };

@@ -196,21 +196,16 @@ export const STEPS: readonly Step[] = [
     done: "SELECT 1 FROM pragma_table_info('ops') WHERE name = 'input'",
     sql: 'ALTER TABLE ops ADD COLUMN input TEXT',
   },
-  // The links of the records' chain and of the log's (core/chain.ts), one row beside each sealed record
-  // and each log line, keyed by its id so that a link costs one insert at the end of its tree. An office
-  // made before them gets both chains built over what it holds, in record order.
+  // The links of the records' chain and of the log's (core/chain.ts), one row for each sealed record and
+  // each log line, in the order written. An office made before them gets both chains built over what it
+  // holds, in record order.
   {
     done: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chain'",
-    sql: `CREATE TABLE chain (doc INTEGER PRIMARY KEY, hash BLOB NOT NULL);
-CREATE TABLE log_chain (log INTEGER PRIMARY KEY, hash BLOB NOT NULL);
+    sql: `CREATE TABLE chain (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, ref INTEGER NOT NULL, hash BLOB NOT NULL);
 CREATE TRIGGER chain_no_update BEFORE UPDATE ON chain
   BEGIN SELECT RAISE(ABORT, 'Money records cannot be changed'); END;
 CREATE TRIGGER chain_no_delete BEFORE DELETE ON chain
-  BEGIN SELECT RAISE(ABORT, 'Money records cannot be deleted'); END;
-CREATE TRIGGER log_chain_no_update BEFORE UPDATE ON log_chain
-  BEGIN SELECT RAISE(ABORT, 'The activity log cannot be changed'); END;
-CREATE TRIGGER log_chain_no_delete BEFORE DELETE ON log_chain
-  BEGIN SELECT RAISE(ABORT, 'The activity log cannot be deleted'); END;`,
+  BEGIN SELECT RAISE(ABORT, 'Money records cannot be deleted'); END;`,
     fill: buildChains,
   },
 ];

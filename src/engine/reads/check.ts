@@ -1,6 +1,6 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
-import { type ChainEnd, headCode, walkChains } from '../core/chain.ts';
+import { type ChainEnd, HEAD, headCode, walkChains } from '../core/chain.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 
@@ -145,11 +145,9 @@ export function chainBad(e: Engine): string[] {
 
 /** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */
 export function chainHead(e: Engine): { code: string; no: string | null; day: string | null } {
-  const r = e.get(
-    'SELECT c.hash, d.no, d.day FROM (SELECT doc, hash FROM chain ORDER BY doc DESC LIMIT 1) c ' +
-      'LEFT JOIN docs d ON d.id = c.doc',
-  );
-  return { code: headCode(r?.hash), no: r?.no ?? null, day: r?.day ?? null };
+  const r = e.get(HEAD);
+  const d = r ? e.get('SELECT no, day FROM docs WHERE id = ?', r.ref) : undefined;
+  return { code: headCode(r?.hash), no: d?.no ?? null, day: d?.day ?? null };
 }
 
 /** The chain's head for the backup page. */

@@ -9,7 +9,7 @@ test('the backup page shows the records’ code with the record it ends at', asy
   const o = await office(t);
   const { page } = o;
   const [last] = o.query<{ no: string; hash: Buffer }>(
-    'SELECT d.no, c.hash FROM chain c JOIN docs d ON d.id = c.doc ORDER BY c.doc DESC LIMIT 1',
+    "SELECT d.no, c.hash FROM chain c JOIN docs d ON d.id = c.ref WHERE c.kind = 'doc' ORDER BY c.id DESC LIMIT 1",
   );
   const code = headCode(last.hash);
   assert.match(code, /^[0-9A-Z]{5}-[0-9A-Z]{5}$/);
