@@ -12,11 +12,13 @@ const GENESIS = '0'.repeat(64);
 // The canonical forms are JSON arrays that the database writes from the rows as it keeps them, by one
 // expression for the seal and the walk alike: the order of the fields is fixed, texts are escaped so no
 // two rows give the same text, and every amount is its exact whole number. The first item names the form,
-// so a later form can be told apart from this one. A record's lines come in the order they were written.
+// so a later form can be told apart from this one. A record's lines come in the order they were written:
+// the index on the record holds one record's lines by id, and the aggregate takes them as the index gives
+// them, which costs no sort at each seal.
 const docText = (d: string) =>
   `json_array('d1', ${d}.id, ${d}.no, ${d}.type, ${d}.day, ${d}.at, ${d}.branch, ${d}.actor, ${d}.parent, ` +
   `${d}.reverses, ${d}.replaces, ${d}.note, ${d}.ref, ${d}.data, (SELECT json_group_array(json_array(` +
-  `l.acct, l.k, l.cur, l.qty, l.lyd) ORDER BY l.id) FROM lines l INDEXED BY lines_doc WHERE l.doc = ${d}.id))`;
+  `l.acct, l.k, l.cur, l.qty, l.lyd)) FROM lines l INDEXED BY lines_doc WHERE l.doc = ${d}.id))`;
 const LOG_TEXT = "json_array('l1', id, at, actor, action, entity, eid, text)";
 
 /** SHA-256 of the previous link (as hex) followed by the row's canonical text. */
