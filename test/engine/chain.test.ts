@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { type ChainEnd, walkChains } from '../../src/engine/core/chain.ts';
 import { Engine } from '../../src/engine/index.ts';
 import { addPerson } from '../fixture.ts';
 import { refusal, tempDir } from '../helpers.ts';
@@ -215,4 +216,26 @@ test('a walk that found the chains whole goes on from where it ended, and starts
     e.read(1, 'home', {}).alerts.some((x: any) => x.kind === 'chain_broken'),
     true,
   );
+});
+
+test('a walk taken in steps leaves the office free to write between them and finds what one walk finds', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const file = join(tempDir(t), 'steps.db');
+  const last = e.get('SELECT id, no FROM docs ORDER BY id DESC LIMIT 1')!;
+  const copy = changedCopy(e, file, (db) =>
+    db.prepare("UPDATE docs SET note = 'changed' WHERE id = ?").run(last.id),
+  );
+  t.after(() => copy.close());
+  let from: [ChainEnd, ChainEnd] | undefined;
+  const found: string[] = [];
+  for (let steps = 0; ; steps++) {
+    const r = walkChains(copy.db, 10, { from, limit: 3 });
+    found.push(...r.bad);
+    // Each step ends its reading: an action can be saved before the next.
+    copy.run(1, 'customer.save', { name: `Step ${steps}` });
+    if (r.complete || r.bad.length) break;
+    from = r.ends;
+  }
+  assert.deepEqual(found, [`chain ${last.no}`]);
 });

@@ -102,7 +102,8 @@ const LINKS = 'SELECT ref, hash, id FROM chain WHERE id > ? AND kind = ? ORDER B
 
 export type Build = (chain: 0 | 1, id: number, h: Buffer) => void;
 
-type Cursor<T> = { row: T | undefined; next: () => void };
+/** A row at a time; `close` ends the statement, which a walk stopped half-way must do before any write. */
+type Cursor<T> = { row: T | undefined; next: () => void; close: () => void };
 
 function cursor<T>(it: Iterator<unknown>): Cursor<T> {
   const c: Cursor<T> = {
@@ -111,6 +112,7 @@ function cursor<T>(it: Iterator<unknown>): Cursor<T> {
       const r = it.next();
       c.row = r.done ? undefined : (r.value as T);
     },
+    close: () => void it.return?.(),
   };
   c.next();
   return c;
@@ -153,39 +155,44 @@ export function walkChains(
     let prev = hex(start.head);
     const end = { ...start };
     let broken = false;
-    while (rows.row || links.row) {
-      if (done >= limit) {
-        complete = false;
-        break;
-      }
-      const id = rows.row ? rows.row[0] : Number.POSITIVE_INFINITY;
-      const ref = links.row ? links.row[0] : Number.POSITIVE_INFINITY;
-      if (ref < id) {
-        // A link whose row is gone: the chain goes on from the link as it was kept.
-        if (!broken) put(`${c.missing} ${ref}`);
-        broken = true;
-        [end.id, end.head, end.at] = links.row!;
-        prev = hex(end.head);
-        links.next();
-        continue;
-      }
-      const [, name, text] = rows.row!;
-      const h = link(prev, text);
-      if (build) build(which as 0 | 1, id, h);
-      else if (ref === id) {
-        if (!broken && !h.equals(links.row![1])) {
-          put(`${c.broken} ${name}`);
-          broken = true;
+    try {
+      while (rows.row || links.row) {
+        if (done >= limit) {
+          complete = false;
+          break;
         }
-        end.at = links.row![2];
-        links.next();
-      } else put(`${c.unlinked} ${name}`);
-      end.id = id;
-      end.head = h;
-      prev = h.toString('hex');
-      rows.next();
-      done++;
-      if (progress && done % PROGRESS_EVERY === 0) progress(done, total);
+        const id = rows.row ? rows.row[0] : Number.POSITIVE_INFINITY;
+        const ref = links.row ? links.row[0] : Number.POSITIVE_INFINITY;
+        if (ref < id) {
+          // A link whose row is gone: the chain goes on from the link as it was kept.
+          if (!broken) put(`${c.missing} ${ref}`);
+          broken = true;
+          [end.id, end.head, end.at] = links.row!;
+          prev = hex(end.head);
+          links.next();
+          continue;
+        }
+        const [, name, text] = rows.row!;
+        const h = link(prev, text);
+        if (build) build(which as 0 | 1, id, h);
+        else if (ref === id) {
+          if (!broken && !h.equals(links.row![1])) {
+            put(`${c.broken} ${name}`);
+            broken = true;
+          }
+          end.at = links.row![2];
+          links.next();
+        } else put(`${c.unlinked} ${name}`);
+        end.id = id;
+        end.head = h;
+        prev = h.toString('hex');
+        rows.next();
+        done++;
+        if (progress && done % PROGRESS_EVERY === 0) progress(done, total);
+      }
+    } finally {
+      rows.close();
+      links.close();
     }
     ends.push(end);
   });
