@@ -89,7 +89,7 @@ function HeadCode() {
   const [head] = useRead<Head>('chain', {});
   if (!head?.code) return null;
   return (
-    <div class="o-head" role="group" aria-label={pickText('Records code', 'رمز السجلات')}>
+    <div class="o-head">
       <div class="o-head-row">
         <span class="o-head-name">{pickText('Records code', 'رمز السجلات')}</span>
         <bdi class="o-head-code" dir="ltr">

@@ -19,8 +19,9 @@ test('the backup page shows the records’ code with the record it ends at', asy
   ] as const) {
     await o.as('owner', lang);
     await o.go('#/settings/backup');
-    const head = page.getByRole('group', { name });
+    const head = page.locator('.o-head');
     await head.waitFor();
+    assert.equal(await head.locator('.o-head-name').textContent(), name);
     assert.equal(await head.locator('.o-head-code').textContent(), code);
     assert.match((await head.textContent()) ?? '', new RegExp(`${after}\\s*${last.no}`));
     for (const [w, h] of [
