@@ -621,28 +621,6 @@ export async function run(): Promise<void> {
       }
     };
     await timeActions(false);
-    // Each action with the chains against the same action without them, in turns on the same office.
-    for (const [name, f] of actions) {
-      const figures: Figure[] = [];
-      for (const [i, o] of offices.entries()) {
-        figures.push(
-          await pair(
-            n,
-            () => {
-              o.chainless = false;
-              return f(o, i);
-            },
-            () => {
-              o.chainless = true;
-              return f(o, i);
-            },
-            ACTION_WARM_UP,
-          ),
-        );
-        o.chainless = false;
-      }
-      show(`${name}, chained`, figures, 'the same without the chains');
-    }
     // What the writing alone costs: the pages of a record against the floor's one page, with no statement
     // of the engine's at all.
     const written: Figure[] = [];
@@ -710,6 +688,29 @@ export async function run(): Promise<void> {
         );
       }
       show(label, figures, name === 'check' ? 'one grouped sum over lines' : 'bare queries, same rows');
+    }
+    // Each action with the chains against the same action without them, in turns on the same office. Last,
+    // since the records saved without links would stand in the check above as changed behind its back.
+    for (const [name, f] of actions) {
+      const figures: Figure[] = [];
+      for (const [i, o] of offices.entries()) {
+        figures.push(
+          await pair(
+            n,
+            () => {
+              o.chainless = false;
+              return f(o, i);
+            },
+            () => {
+              o.chainless = true;
+              return f(o, i);
+            },
+            ACTION_WARM_UP,
+          ),
+        );
+        o.chainless = false;
+      }
+      show(`${name}, chained`, figures, 'the same without the chains');
     }
   } finally {
     process.off('SIGINT', stop);
