@@ -239,3 +239,17 @@ test('a walk taken in steps leaves the office free to write between them and fin
   }
   assert.deepEqual(found, [`chain ${last.no}`]);
 });
+
+test('the pulse walks the chains of an opened office, and the home page then tells of a break', (t) => {
+  const w = worked(t);
+  const copy = changedCopy(w.e, join(tempDir(t), 'pulse.db'), (db) =>
+    db.prepare("UPDATE log SET text = 'nothing happened' WHERE id = 2").run(),
+  );
+  t.after(() => copy.close());
+  const told = () => copy.read(1, 'home', {}).alerts.some((x: any) => x.kind === 'chain_broken');
+  // No page waits for a walk of its own.
+  assert.equal(told(), false);
+  copy.read(1, 'pulse', {});
+  assert.equal(told(), true);
+  assert.deepEqual(copy.read(1, 'check', {}).bad, ['chain log 2']);
+});

@@ -5,13 +5,15 @@ import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
-import { chainHead } from './check.ts';
+import { chainHead, chainStep } from './check.ts';
 import { type CashRow, cashRows, curOrder, dailySums, summary, totals } from './shape.ts';
 import { STORES_CP_OWN } from './workers.ts';
 
 /** How many rows the office connection has written since it was opened; any change means read again. */
 export function pulse(this: Engine, _input: Input): number {
-  return this.get('SELECT total_changes() AS n')!.n;
+  const n = this.get('SELECT total_changes() AS n')!.n;
+  chainStep(this);
+  return n;
 }
 
 const SETTINGS = [

@@ -108,8 +108,8 @@ export function check(this: Engine, _input: Input) {
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
 }
 
-/** How many rows one home page walks at most, while the first walk of an opened office is not done. */
-const ALERT_STEP = 20_000;
+/** How many rows one pulse walks at most, while the first walk of an opened office is not done. */
+const PULSE_STEP = 20_000;
 
 /** The last walk of the chains on each open office: the file's data version then, and what it found. */
 const WALKS = new WeakMap<
@@ -133,14 +133,26 @@ function walked(e: Engine, room: number, limit?: number): { bad: string[]; compl
 }
 
 /**
- * The first chain break found so far, for the home page's alert. Each asking walks one step further
- * until the first walk is done, so that the first page of a big office is not held up by it.
+ * Takes the first walk of an opened office one step further. The pulse that every open screen reads every
+ * few seconds calls it, so that the walk is done within minutes of opening even a big office, and no page
+ * waits for the whole of it.
+ */
+export function chainStep(e: Engine): void {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const last = WALKS.get(e);
+  if (last && last.version === version && (last.complete || last.bad.length)) return;
+  walked(e, 1, PULSE_STEP);
+}
+
+/**
+ * The first chain break found so far, for the home page's alert: what the walks found, and once the
+ * first walk is done, also in what was written since.
  */
 export function chainBad(e: Engine): string[] {
   const version = e.db.pragma('data_version', { simple: true }) as number;
   const last = WALKS.get(e);
-  if (last && last.version === version && last.bad.length) return last.bad;
-  return walked(e, 1, ALERT_STEP).bad;
+  if (!last || last.bad.length || last.version !== version || !last.complete) return last?.bad ?? [];
+  return walked(e, 1).bad;
 }
 
 /** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */
