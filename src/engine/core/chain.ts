@@ -197,6 +197,12 @@ export function walkChains(
     ends.push(end);
   });
   if (progress) progress(total, total);
+  // A whole walk took every link there was, of both chains: the next goes on after the newest of them, so
+  // that neither chain reads past the other's links again.
+  if (complete) {
+    const at = Math.max(ends[0].at, ends[1].at);
+    for (const end of ends) end.at = at;
+  }
   return { bad, ends: ends as [ChainEnd, ChainEnd], complete };
 }
 
@@ -205,10 +211,12 @@ export function buildChains(db: Database.Database, progress?: Progress): void {
   // Nothing may be written while the walk reads, so the links are gathered first and written after.
   const made: [number, Buffer][][] = [[], []];
   walkChains(db, 0, { build: (which, id, h) => made[which].push([id, h]), progress });
-  const doc = db.prepare(ADD_DOC_LINK);
+  // The log's links first: the records' newest link, which the backup page and every seal look for from
+  // the end of the table, is then the last row written.
   const log = db.prepare(ADD_LOG_LINK);
-  for (const [id, h] of made[0]) doc.run(id, h);
+  const doc = db.prepare(ADD_DOC_LINK);
   for (const [id, h] of made[1]) log.run(id, h);
+  for (const [id, h] of made[0]) doc.run(id, h);
 }
 
 /** Whether the file holds chains at all: an office of an earlier form gets them when it is opened. */

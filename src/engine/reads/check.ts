@@ -108,8 +108,11 @@ export function check(this: Engine, _input: Input) {
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
 }
 
-/** How many rows one pulse walks at most, while the first walk of an opened office is not done. */
-const PULSE_STEP = 20_000;
+/**
+ * How many rows one pulse walks at most, while the first walk of an opened office is not done: some tens
+ * of milliseconds, every 15 seconds, on the thread that answers the screens.
+ */
+const PULSE_STEP = 5_000;
 
 /** The last walk of the chains on each open office: the file's data version then, and what it found. */
 const WALKS = new WeakMap<
