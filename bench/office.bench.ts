@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
-import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, SEAL } from '../src/engine/core/chain.ts';
+import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC } from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
@@ -37,12 +37,16 @@ const MOST_PAGES = 40;
 /** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
 const ACTION_WARM_UP = 100;
 /**
- * The chains' statements and what stands in for each while an action is timed without them: the seal and
- * the log line as they were before the chains, and no link written. Only the hashing of an empty text is
- * left, a microsecond or so.
+ * The chains' statements and what stands in for each while an action is timed without them: the record
+ * and the log line written as they were before the chains, no newest link looked up and no link written.
+ * Only the hashing of the record's text is left, a microsecond or so.
  */
 const CHAINLESS = new Map<string, string>([
-  [SEAL, 'UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING NULL AS prev, NULL AS text'],
+  [LAST_DOC, 'SELECT NULL AS prev'],
+  [
+    `INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
+    'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+  ],
   [
     ADD_LOG,
     'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, NULL AS prev, NULL AS text',

@@ -253,3 +253,30 @@ test('the pulse walks the chains of an opened office, and the home page then tel
   assert.equal(told(), true);
   assert.deepEqual(copy.read(1, 'check', {}).bad, ['chain log 2']);
 });
+
+test('the text a record is sealed with is the text the walk reads back, whatever its words hold', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const notes = [
+    'quote " backslash \\ slash / tab \t new line \n return \r',
+    'control \u0001\u001f delete \u007f separators \u2028\u2029',
+    'عربي مع أرقام ١٢٣ and emoji 😀 and a joiner \u200d',
+    `${'long '.repeat(90)}end`,
+    '',
+  ];
+  for (const note of notes) {
+    e.run(1, 'cash.in', { box: 1, cur: 'USD', amount: '1', kind: 'income', note: note || '-', rate: '7' });
+    e.run(1, 'customer.save', { name: `N${note.slice(0, 40)}`, note });
+  }
+  assert.deepEqual(reader(e)(1, 'check').bad, []);
+  // Built again from the rows alone, every link is the one the seal made.
+  const file = join(tempDir(t), 'texts.db');
+  e.backup(file);
+  const raw = new Database(file);
+  const sealed = raw.prepare('SELECT kind, ref, hash FROM chain ORDER BY kind, ref').all();
+  raw.exec('DROP TABLE chain');
+  raw.close();
+  const again = new Engine({ file });
+  t.after(() => again.close());
+  assert.deepEqual(again.all('SELECT kind, ref, hash FROM chain ORDER BY kind, ref'), sealed);
+});

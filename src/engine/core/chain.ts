@@ -33,10 +33,21 @@ const hex = (h: Buffer | null | undefined) => (h ? h.toString('hex') : GENESIS);
 // at the commit. A chain's newest link is found by going back from the end.
 const LAST = (kind: string) => `(SELECT hash FROM chain WHERE kind = '${kind}' ORDER BY id DESC LIMIT 1)`;
 
-/** Seals a record and gives the newest link and the record's text, in one statement. */
-export const SEAL =
-  'UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING ' +
-  `${LAST('doc')} AS prev, ${docText('docs')} AS text`;
+/** The records' newest link, as the seal of the next record needs it. */
+export const LAST_DOC = `SELECT ${LAST('doc')} AS prev`;
+
+/** The columns of a new record as the database keeps them, in the order of its canonical text. */
+export const DOC_COLUMNS = 'id, no, type, day, at, branch, actor, parent, reverses, replaces, note, ref';
+
+/**
+ * A record's canonical text made at its seal, from its columns as the database handed them back, its
+ * data's text and its lines as written: the very text the database writes for the walk (`docText`),
+ * without the database building it again at every seal. The tests hold the two together.
+ */
+export function sealedText(cols: readonly unknown[], data: string, lines: readonly unknown[][]): string {
+  return JSON.stringify(['d1', ...cols, data, lines]);
+}
+
 export const ADD_DOC_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, ?)";
 
 /** Writes a log line and gives the newest log link and the line's text, in one statement. */
