@@ -124,7 +124,7 @@ const WALKS = new WeakMap<
  * The chains' findings. The office's own writes only add links that are right, so once a walk has found
  * nothing wrong, the next one goes on from where it ended, unless another connection (an outside tool on
  * the file) has written to the file since; then, after anything was found and at the first asking, both
- * chains are walked from the start. The check walks to the end; an alert walks a step at most.
+ * chains are walked from the start. The check walks to the end; the pulse a step at a time.
  */
 function walked(e: Engine, room: number, limit?: number): { bad: string[]; complete: boolean } {
   const version = e.db.pragma('data_version', { simple: true }) as number;
