@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SCHEMA, VERSION } from '../src/engine/core/schema.ts';
+import { SCHEMA, STEPS, VERSION } from '../src/engine/core/schema.ts';
 import { type BigOfficeReport, bigOffice, DEFAULT_SEED, GENERATOR, progressLine } from './big-office.ts';
 
 export const CACHE = join(dirname(fileURLToPath(import.meta.url)), '..', '.cache');
@@ -14,7 +14,9 @@ export type CachedOffice = { file: string; report: BigOfficeReport };
 
 /** The cached file's path for a size and seed. */
 export function officeFile(years: number, seed = DEFAULT_SEED): string {
-  const schema = createHash('sha256').update(`${VERSION}\n${SCHEMA}`).digest('hex').slice(0, 10);
+  // The later steps count too: an office built with them holds what one opened and upgraded would not.
+  const steps = STEPS.map((s) => s.sql).join('\n');
+  const schema = createHash('sha256').update(`${VERSION}\n${SCHEMA}\n${steps}`).digest('hex').slice(0, 10);
   return join(CACHE, `office-g${GENERATOR}-${schema}-${years}y-${seed}.db`);
 }
 

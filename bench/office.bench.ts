@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
+import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC } from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
@@ -35,6 +36,24 @@ const PAGES = 12;
 const MOST_PAGES = 40;
 /** Turns of each action before it is timed: more than one write-ahead cycle of the office (1,000 pages). */
 const ACTION_WARM_UP = 100;
+/**
+ * The chains' statements and what stands in for each while an action is timed without them: the record
+ * and the log line written as they were before the chains, no newest link looked up and no link written.
+ * Only the hashing of the record's text is left, a microsecond or so.
+ */
+const CHAINLESS = new Map<string, string>([
+  [LAST_DOC, 'SELECT NULL AS prev'],
+  [
+    `INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
+    'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+  ],
+  [
+    ADD_LOG,
+    'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, NULL AS prev, NULL AS text',
+  ],
+  [ADD_DOC_LINK, 'SELECT ?, ?'],
+  [ADD_LOG_LINK, 'SELECT ?, ?'],
+]);
 
 type Settings = { years: number[]; quick: boolean; pages: boolean };
 
@@ -77,6 +96,8 @@ class Office {
   /** The split of every committed action run so far, newest last. */
   readonly splits: Split[] = [];
   private marks = { begin: 0, commit: 0, done: 0 };
+  /** True while actions are timed without the chains. */
+  chainless = false;
   private disk: Database.Database | null = null;
 
   constructor(
@@ -132,7 +153,7 @@ class Office {
     const marks = this.marks;
     const wrapped = new Map<string, Database.Statement>();
     engine.st = (sql: string) => {
-      const s = st(sql);
+      const s = st((this.chainless && CHAINLESS.get(sql)) || sql);
       if (sql !== 'BEGIN IMMEDIATE' && sql !== 'COMMIT') return s;
       let w = wrapped.get(sql);
       if (!w || (w as unknown as { inner: unknown }).inner !== s) {
@@ -671,6 +692,29 @@ export async function run(): Promise<void> {
         );
       }
       show(label, figures, name === 'check' ? 'one grouped sum over lines' : 'bare queries, same rows');
+    }
+    // Each action with the chains against the same action without them, in turns on the same office. Last,
+    // since the records saved without links would stand in the check above as changed behind its back.
+    for (const [name, f] of actions) {
+      const figures: Figure[] = [];
+      for (const [i, o] of offices.entries()) {
+        figures.push(
+          await pair(
+            n,
+            () => {
+              o.chainless = false;
+              return f(o, i);
+            },
+            () => {
+              o.chainless = true;
+              return f(o, i);
+            },
+            ACTION_WARM_UP,
+          ),
+        );
+        o.chainless = false;
+      }
+      show(`${name}, chained`, figures, 'the same without the chains');
     }
   } finally {
     process.off('SIGINT', stop);

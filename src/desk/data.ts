@@ -78,6 +78,7 @@ function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
     if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
     fs.copyFileSync(from, candidate);
     Engine.verify(candidate, this.online);
+    Engine.verifyChains(candidate);
     return replace(this, ctx, candidate, 'restore');
   } finally {
     removeDb(candidate);

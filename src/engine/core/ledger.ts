@@ -1,6 +1,7 @@
 // Money records and their ledger lines: opening, writing, valuing, closing and cancelling.
 import { fmt, mul, mulDiv, R, type RateRow, toLyd } from '../../num/index.ts';
 import { Acting } from './acting.ts';
+import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC, linkOf, sealedText } from './chain.ts';
 import { fail } from './errors.ts';
 import { PREFIX, SIGNED, UNVALUED } from './schema.ts';
 import type { Row } from './store.ts';
@@ -15,6 +16,9 @@ export type OpenDoc = {
   branch: number;
   /** (account, key, currency) in order of first touch. */
   touched: Map<string, [string, number, string]>;
+  /** The columns as kept and every line as written, for the record's link in the chain. */
+  cols: unknown[];
+  lines: unknown[][];
 };
 
 export type BeginFields = {
@@ -62,22 +66,26 @@ export class Ledger extends Acting {
     const day = fields.day ?? this.today();
     const branch = fields.branch ?? this.actor?.branch ?? this.main().id;
     const no = this.number(type, day);
-    const id = this.exec(
+    const cols = this.st(
       'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      no,
-      type,
-      day,
-      this.stamp(),
-      branch,
-      this.me.id,
-      fields.parent ?? null,
-      fields.reverses ?? null,
-      fields.replaces ?? null,
-      this.str(fields.note),
-      this.str(fields.ref, 80),
-    );
-    this.doc = { id, no, type, day, branch, touched: new Map() };
+        `VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
+    )
+      .raw()
+      .get(
+        no,
+        type,
+        day,
+        this.stamp(),
+        branch,
+        this.me.id,
+        fields.parent ?? null,
+        fields.reverses ?? null,
+        fields.replaces ?? null,
+        this.str(fields.note),
+        this.str(fields.ref, 80),
+      ) as unknown[];
+    const id = cols[0] as number;
+    this.doc = { id, no, type, day, branch, touched: new Map(), cols, lines: [] };
     return this.doc;
   }
 
@@ -99,6 +107,7 @@ export class Ledger extends Acting {
       qty,
       lyd,
     );
+    doc.lines.push([acct, k, cur, qty, lyd]);
     const key = `${acct}\u0000${k}\u0000${cur}`;
     if (!doc.touched.has(key)) doc.touched.set(key, [acct, k, cur]);
   }
@@ -126,7 +135,10 @@ export class Ledger extends Acting {
       doc.id,
     )!.s as number;
     if (sum !== 0) throw new Error(`Record ${doc.no} does not balance (${sum})`);
-    this.exec('UPDATE docs SET data = ?, sealed = 1 WHERE id = ?', JSON.stringify(data), doc.id);
+    const text = JSON.stringify(data);
+    this.exec('UPDATE docs SET data = ?, sealed = 1 WHERE id = ?', text, doc.id);
+    const prev = this.get(LAST_DOC)!.prev as Buffer | null;
+    this.exec(ADD_DOC_LINK, doc.id, linkOf(prev, sealedText(doc.cols, text, doc.lines)));
     this.last = data;
     this.doc = null;
     return { id: doc.id, no: doc.no };
@@ -326,15 +338,8 @@ export class Ledger extends Acting {
   }
 
   logIt(action: string, entity = '', eid: number | null = null, text = ''): void {
-    this.exec(
-      'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?)',
-      this.stamp(),
-      this.me.id,
-      action,
-      entity,
-      eid,
-      text,
-    );
+    const r = this.get(ADD_LOG, this.stamp(), this.me.id, action, entity, eid, text)!;
+    this.exec(ADD_LOG_LINK, r.id, linkOf(r.prev, r.text));
   }
 }
 

@@ -1,6 +1,12 @@
 // The office file: every table, index and guard trigger, and what a new office starts with.
 
+import type Database from 'better-sqlite3';
+import { buildChains, type Progress } from './chain.ts';
+
 export const VERSION = '1';
+
+/** A change made after the first form: the test that finds it made, its SQL, and what it fills in after. */
+export type Step = { done: string; sql: string; fill?: (db: Database.Database, progress?: Progress) => void };
 
 // Every index a record touches is one more page written at each commit, so the indexes are as few as the
 // reads allow: parents and cancellations are rare, so their indexes hold only the records that have one;
@@ -183,7 +189,7 @@ CREATE TRIGGER log_no_delete BEFORE DELETE ON log
  * the schema above, so both end up with the same schema text, entry for entry. Version "1" stays: every
  * step is one that the program of the first form can still work with.
  */
-export const STEPS: readonly { done: string; sql: string }[] = [
+export const STEPS: readonly Step[] = [
   // The digest of the input an action ID was first used with, so that the ID sent again with another input
   // is refused rather than answered as if that input had been worked.
   {
@@ -194,6 +200,18 @@ export const STEPS: readonly { done: string; sql: string }[] = [
   {
     done: "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'log_receipt'",
     sql: "CREATE INDEX log_receipt ON log(eid) WHERE action = 'receipt' AND entity = 'doc'",
+  },
+  // The links of the records' chain and of the log's (core/chain.ts), one row for each sealed record and
+  // each log line, in the order written. An office made before them gets both chains built over what it
+  // holds, in record order.
+  {
+    done: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chain'",
+    sql: `CREATE TABLE chain (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, ref INTEGER NOT NULL, hash BLOB NOT NULL);
+CREATE TRIGGER chain_no_update BEFORE UPDATE ON chain
+  BEGIN SELECT RAISE(ABORT, 'Money records cannot be changed'); END;
+CREATE TRIGGER chain_no_delete BEFORE DELETE ON chain
+  BEGIN SELECT RAISE(ABORT, 'Money records cannot be deleted'); END;`,
+    fill: buildChains,
   },
 ];
 

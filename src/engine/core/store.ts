@@ -1,6 +1,7 @@
 // The office file: connection, creation of a new office, version check, verification of outside files,
 // copies, the card-code sweep and the query helpers every part of the engine uses.
 import Database from 'better-sqlite3';
+import { hasChains, type Progress, walkChains } from './chain.ts';
 import { fail } from './errors.ts';
 import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
 
@@ -30,6 +31,8 @@ export type EngineOptions = {
   vault?: CodeVault;
   /** The clock; tests move it. */
   now?: () => Date | number;
+  /** Told how far a step that fills in an older office has come (building the chains of a big one). */
+  progress?: Progress;
 };
 
 export type Row = Record<string, any>;
@@ -51,14 +54,21 @@ function applySettings(db: Database.Database): void {
 }
 
 /** Makes the later steps the file lacks. */
-function upgrade(db: Database.Database): void {
-  for (const step of STEPS) if (!db.prepare(step.done).get()) db.exec(step.sql);
+function upgrade(db: Database.Database, progress?: Progress): void {
+  for (const step of STEPS) {
+    if (db.prepare(step.done).get()) continue;
+    db.exec(step.sql);
+    step.fill?.(db, progress);
+  }
 }
 
 /** A new office of the first form and then of the first `steps` later steps (all by default). */
 function createOffice(db: Database.Database, steps = STEPS.length): void {
   db.exec(SCHEMA);
-  for (const step of STEPS.slice(0, steps)) db.exec(step.sql);
+  for (const step of STEPS.slice(0, steps)) {
+    db.exec(step.sql);
+    step.fill?.(db);
+  }
   const meta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?)');
   meta.run('schema', VERSION);
   for (const [key, value] of DEFAULTS) meta.run(`s.${key}`, JSON.stringify(value));
@@ -150,11 +160,11 @@ export class Store {
   constructor(options: EngineOptions = {}) {
     this.vault = options.vault ?? memoryVault();
     this.now = options.now ?? (() => new Date());
-    this.open(options.file ?? ':memory:');
+    this.open(options.file ?? ':memory:', options.progress);
   }
 
   /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
-  open(file: string): void {
+  open(file: string, progress?: Progress): void {
     const db = connect(file);
     try {
       const entries = (db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number }).n;
@@ -166,7 +176,8 @@ export class Store {
       const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
       if (v?.v !== VERSION) throw new Error(VERSION_MSG);
       // Another process may open the same file at the same moment: the write lock makes one of them do it.
-      if (STEPS.some((step) => !db.prepare(step.done).get())) db.transaction(() => upgrade(db)).immediate();
+      if (STEPS.some((step) => !db.prepare(step.done).get()))
+        db.transaction(() => upgrade(db, progress)).immediate();
     } catch (e) {
       db.close();
       throw e;
@@ -198,6 +209,31 @@ export class Store {
       fileError();
     } finally {
       db?.close();
+    }
+  }
+
+  /**
+   * Refuses a file that is to replace the office data when either of its chains is broken: its records or
+   * its log were changed outside the program. A file of a form made before the chains has none to test;
+   * they are built when it is opened. Call it after `verify`, which has found the file an office.
+   */
+  static verifyChains(file: string): void {
+    let db: Database.Database | null = null;
+    let bad: string[] = [];
+    try {
+      db = connect(file, true);
+      if (hasChains(db)) bad = walkChains(db, 1).bad;
+    } catch {
+      fileError();
+    } finally {
+      db?.close();
+    }
+    if (bad.length) {
+      fail(
+        'file',
+        `This backup was changed outside Dovra (${bad[0]}).`,
+        `هذه النسخة تم تغييرها خارج دوفرا (${bad[0]}).`,
+      );
     }
   }
 

@@ -2,6 +2,7 @@
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 import { cardView, tagClock, visibleCards } from './cards.ts';
+import { chainBad } from './check.ts';
 import { pendingReturns } from './docs.ts';
 import { type CashRow, cashRows } from './shape.ts';
 
@@ -100,5 +101,7 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
       'bad',
     );
   }
+  // A record or a log line changed outside the program, for those who may run the check that names it.
+  if (e.can('of_reports')) put('chain_broken', chainBad(e).length, '#/reports/position', 'bad');
   return out;
 }

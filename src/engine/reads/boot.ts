@@ -5,12 +5,15 @@ import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
+import { chainHead, chainStep } from './check.ts';
 import { type CashRow, cashRows, curOrder, dailySums, summary, totals } from './shape.ts';
 import { STORES_CP_OWN } from './workers.ts';
 
 /** How many rows the office connection has written since it was opened; any change means read again. */
 export function pulse(this: Engine, _input: Input): number {
-  return this.get('SELECT total_changes() AS n')!.n;
+  const n = this.get('SELECT total_changes() AS n')!.n;
+  chainStep(this);
+  return n;
 }
 
 const SETTINGS = [
@@ -208,6 +211,8 @@ export function home(this: Engine, input: Input) {
     if (this.sees('wk_approve')) add('goods', sum('goods'));
   }
   out.owes = owes;
+  // The code of the records' chain goes into the day's summary, where the owner keeps it to compare later.
+  if (this.can('of_backup')) out.code = chainHead(this).code;
   if (whole && this.sees('ct_manage', 'cd_cost')) {
     const usd = sum('client').find((t) => t.cur === 'USD');
     out.clients = 0 - (usd?.q ?? 0);

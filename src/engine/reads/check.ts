@@ -1,5 +1,6 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
+import { type ChainEnd, HEAD, headCode, walkChains } from '../core/chain.ts';
 import type { Input } from '../core/runner.ts';
 import type { Engine } from '../engine.ts';
 
@@ -103,5 +104,69 @@ export function check(this: Engine, _input: Input) {
   }
   if (room() > 0) for (const r of this.all(CARDS, { max: room() })) bad.push(r.serial);
   if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
+  if (room() > 0) bad.push(...walked(this, room()).bad);
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
+}
+
+/**
+ * How many rows one pulse walks at most, while the first walk of an opened office is not done: some tens
+ * of milliseconds, every 15 seconds, on the thread that answers the screens.
+ */
+const PULSE_STEP = 5_000;
+
+/** The last walk of the chains on each open office: the file's data version then, and what it found. */
+const WALKS = new WeakMap<
+  Engine,
+  { version: number; bad: string[]; ends: [ChainEnd, ChainEnd]; complete: boolean }
+>();
+
+/**
+ * The chains' findings. The office's own writes only add links that are right, so once a walk has found
+ * nothing wrong, the next one goes on from where it ended, unless another connection (an outside tool on
+ * the file) has written to the file since; then, after anything was found and at the first asking, both
+ * chains are walked from the start. The check walks to the end; the pulse a step at a time.
+ */
+function walked(e: Engine, room: number, limit?: number): { bad: string[]; complete: boolean } {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const last = WALKS.get(e);
+  const from = last && last.version === version && !last.bad.length ? last.ends : undefined;
+  const { bad, ends, complete } = walkChains(e.db, room, { from, limit });
+  WALKS.set(e, { version, bad: bad.slice(0, 1), ends, complete });
+  return { bad, complete };
+}
+
+/**
+ * Takes the first walk of an opened office one step further. The pulse that every open screen reads every
+ * few seconds calls it, so that the walk is done within minutes of opening even a big office, and no page
+ * waits for the whole of it.
+ */
+export function chainStep(e: Engine): void {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const last = WALKS.get(e);
+  if (last && last.version === version && (last.complete || last.bad.length)) return;
+  walked(e, 1, PULSE_STEP);
+}
+
+/**
+ * The first chain break found so far, for the home page's alert: what the walks found, and once the
+ * first walk is done, also in what was written since.
+ */
+export function chainBad(e: Engine): string[] {
+  const version = e.db.pragma('data_version', { simple: true }) as number;
+  const last = WALKS.get(e);
+  if (!last || last.bad.length || last.version !== version || !last.complete) return last?.bad ?? [];
+  return walked(e, 1).bad;
+}
+
+/** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */
+export function chainHead(e: Engine): { code: string; no: string | null; day: string | null } {
+  const r = e.get(HEAD);
+  const d = r ? e.get('SELECT no, day FROM docs WHERE id = ?', r.ref) : undefined;
+  return { code: headCode(r?.hash), no: d?.no ?? null, day: d?.day ?? null };
+}
+
+/** The chain's head for the backup page. */
+export function chain(this: Engine, _input: Input) {
+  this.need('of_backup');
+  return chainHead(this);
 }

@@ -2,7 +2,7 @@ import type { Engine } from '../engine.ts';
 import { alerts } from './alerts.ts';
 import { boot, boxes, home, pulse } from './boot.ts';
 import { card, cards, cardtx, cardtxCount, clearing, client, clients, portal, problems } from './cards.ts';
-import { check } from './check.ts';
+import { chain, check } from './check.ts';
 import { branches, customer, customers, doc, docs, docsCount, file, statement } from './docs.ts';
 import { log, logCount, people, position, report } from './report.ts';
 import { search } from './search.ts';
@@ -27,6 +27,7 @@ export default function register(e: Engine): void {
   e.reads.set('report', report);
   e.reads.set('position', position);
   e.reads.set('check', check);
+  e.reads.set('chain', chain);
   e.reads.set('log', log);
   e.reads.set('log_count', logCount);
   e.reads.set('people', people);

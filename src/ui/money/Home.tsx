@@ -53,6 +53,8 @@ export type HomeAnswer = {
   days?: Day[];
   owes?: { kind: string; rows: Qty[] }[];
   clients?: number;
+  /** The records' code, for those who make backups. */
+  code?: string;
 };
 
 /** The words of each alert: its counted noun and what is the matter. */
@@ -72,6 +74,12 @@ const ALERTS: Record<string, { noun: Forms | null; en: string; ar: string }> = {
 
 /** The text of one alert. */
 export function alertText(a: Alert): string {
+  if (a.kind === 'chain_broken') {
+    return pickText(
+      'The records were changed outside Dovra: see the check',
+      'تم تغيير السجلات خارج دوفرا: انظر الفحص',
+    );
+  }
   if (a.kind === 'low_cash') {
     const amount = money(a.q ?? 0, a.cur ?? '');
     return pickText(`${a.cur} is low: ${amount}`, `رصيد ${a.cur} منخفض: ${amount}`);
@@ -97,6 +105,7 @@ function sendSummary(h: HomeAnswer) {
     const w = OWES[o.kind];
     if (w) facts.push([pickName(w), manyText(o.rows)]);
   }
+  if (h.code) facts.push([pickText('Records code', 'رمز السجلات'), h.code]);
   void whatsapp('', pickText(`Summary ${dayText(today)}`, `ملخص ${dayText(today)}`), facts);
 }
 

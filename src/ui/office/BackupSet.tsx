@@ -13,6 +13,7 @@ import {
   type Question,
   STATE,
   toast,
+  useRead,
 } from '../core/index.ts';
 import { enter } from '../sign/index.ts';
 import { Panel } from './parts.tsx';
@@ -98,6 +99,39 @@ function whereFolder(value: unknown): void {
   );
 }
 
+type Head = { code: string; no: string | null; day: string | null };
+
+/**
+ * The code of the records' chain as it stands: written down at the end of a day, it shows the next
+ * morning whether anything was changed outside the program overnight.
+ */
+function HeadCode() {
+  const [head] = useRead<Head>('chain', {});
+  if (!head?.code) return null;
+  return (
+    <div class="o-head">
+      <div class="o-head-row">
+        <span class="o-head-name">{pickText('Records code', 'رمز السجلات')}</span>
+        <bdi class="o-head-code" dir="ltr">
+          {head.code}
+        </bdi>
+        {head.no ? (
+          <span class="o-head-at">
+            {pickText('After record ', 'بعد السجل ')}
+            <bdi dir="ltr">{head.no}</bdi>
+          </span>
+        ) : null}
+      </div>
+      <p>
+        {pickText(
+          'Note this code at the end of the day. If it is different the next morning before anything new is saved, the records were changed outside Dovra.',
+          'دوّن هذا الرمز في نهاية اليوم. إذا اختلف صباح اليوم التالي قبل حفظ أي شيء جديد، فقد غُيّرت السجلات خارج دوفرا.',
+        )}
+      </p>
+    </div>
+  );
+}
+
 export function BackupSet() {
   const [busy, setBusy] = useState<Action | null>(null);
   const run = async (name: Action) => {
@@ -149,6 +183,7 @@ export function BackupSet() {
           {button('backup', pickText('Save backup', 'حفظ نسخة'), 'primary')}
           {here ? button('folder', pickText('Open automatic backups', 'فتح النسخ التلقائية'), 'ghost') : null}
         </div>
+        <HeadCode />
       </Panel>
       <Panel title={pickText('Restore a backup', 'استرجاع نسخة')}>
         <p>

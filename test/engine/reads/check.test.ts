@@ -84,11 +84,13 @@ test('the check names what is wrong in an office file changed behind the engine'
   const no = (id: number) => e.get('SELECT no FROM docs WHERE id = ?', id)!.no;
   const line = 'INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (?, ?, ?, ?, ?, ?)';
   const sale = w.docs.sale.id;
+  // A line written into a sealed record also breaks the records' chain there.
+  const chain = `chain ${no(sale)}`;
   const cases: [string, (db: Database.Database) => void, string[]][] = [
     [
       'a record that does not balance',
       (db) => db.prepare(line).run(sale, 'p.trade', 0, 'LYD', a('-1'), a('-1')),
-      [no(sale)],
+      [no(sale), chain],
     ],
     [
       // Memo lines never balance, so they must not hide a record that is off.
@@ -97,7 +99,7 @@ test('the check names what is wrong in an office file changed behind the engine'
         db.prepare(line).run(sale, 'p.trade', 0, 'LYD', a('-1'), a('-1'));
         db.prepare(line).run(sale, 'm.debt', w.customer, 'LYD', a('1'), a('1'));
       },
-      [no(sale)],
+      [no(sale), chain],
     ],
     [
       'a cashbox below zero',
@@ -105,7 +107,7 @@ test('the check names what is wrong in an office file changed behind the engine'
         db.prepare(line).run(sale, 'cash', w.box2, 'USD', a('-3001'), a('-25000'));
         db.prepare(line).run(sale, 'equity', 0, 'LYD', a('25000'), a('25000'));
       },
-      [`cash ${w.box2} USD`],
+      [`cash ${w.box2} USD`, chain],
     ],
     [
       'dinars not worth themselves',
@@ -113,22 +115,22 @@ test('the check names what is wrong in an office file changed behind the engine'
         db.prepare(line).run(sale, 'cash', 1, 'LYD', 0, a('10'));
         db.prepare(line).run(sale, 'equity', 0, 'LYD', a('-10'), a('-10'));
       },
-      ['cash 1 LYD'],
+      ['cash 1 LYD', chain],
     ],
     [
       'card profit off',
       (db) => db.prepare(line).run(sale, 'p.card', w.cards.card3, 'USD', a('-1'), 0),
-      ['D-0003'],
+      ['D-0003', chain],
     ],
     [
       'card stock off',
       (db) => db.prepare(line).run(sale, 'cardstock', w.cards.card1, 'USD', a('1'), 0),
-      ['D-0001'],
+      ['D-0001', chain],
     ],
     [
       'a wallet off',
       (db) => db.prepare(line).run(sale, 'worker', w.people.worker, 'USD', a('1'), 0),
-      [`worker ${w.people.worker}`],
+      [`worker ${w.people.worker}`, chain],
     ],
     [
       'a payment row changed',
