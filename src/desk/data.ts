@@ -215,6 +215,16 @@ function stampName(at: Date): string {
   return `before-${at.toISOString().replace(/[:.]/g, '-')}.db`;
 }
 
+/**
+ * Puts a closed database file in the place of the office file by one rename over it, so that a stop at any
+ * moment leaves either the old office or the new one there, never none. The old file's journal companions
+ * go first: the old office was closed whole, and the new file must not replay its journal.
+ */
+function swapIn(from: string, file: string): void {
+  for (const f of [`${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  fs.renameSync(from, file);
+}
+
 /** Replaces the office data with the candidate file; the action names the log line written in the new data. */
 export function replace(
   d: Desk,
@@ -244,16 +254,22 @@ export function replace(
   const saved = snapshot(d);
   alignLogins(d, ctx, owner, current, next);
   const file = join(d.folder, 'office.db');
+  let swapped = false;
   try {
     d.office.close();
-    removeDb(file);
-    fs.renameSync(candidate, file);
+    swapIn(candidate, file);
+    swapped = true;
     d.office = new Engine({ file, vault: d.vault, now: d.now });
     d.office.sweep();
   } catch (e) {
     d.office.close();
-    removeDb(file);
-    fs.copyFileSync(before, file);
+    // Until the rename the old office file never left its place; after it, the kept copy goes back the same way.
+    if (swapped) {
+      const back = join(d.folder, 'back.db');
+      removeDb(back);
+      fs.copyFileSync(before, back);
+      swapIn(back, file);
+    }
     d.office = new Engine({ file, vault: d.vault, now: d.now });
     putBack(d, saved);
     throw e;
@@ -264,3 +280,49 @@ export function replace(
 }
 
 export const DATA_CALLS = { backup, restore, empty, sample };
+
+/** The newest copy kept before a replace, if any. */
+function newestBefore(folder: string): string | null {
+  const dir = join(folder, 'backups');
+  if (!fs.existsSync(dir)) return null;
+  const names = fs
+    .readdirSync(dir)
+    .filter((x) => x.startsWith('before-') && x.endsWith('.db'))
+    .sort();
+  return names.length ? join(dir, names[names.length - 1]) : null;
+}
+
+/**
+ * Puts right what a stop in the middle of replacing the data left, before the office is opened: incoming
+ * data that were never swapped in go, and an office file that is missing comes back from the incoming data
+ * (when they pass the check, since the logins were already brought in line with them) or else from the
+ * newest copy kept before the replace. Each repair is written to the error output.
+ */
+export function putRight(folder: string, strict: boolean): void {
+  const file = join(folder, 'office.db');
+  const incoming = join(folder, 'restore.db');
+  const back = join(folder, 'back.db');
+  const there = fs.existsSync(file);
+  // A copy on its way back that a stop cut short is made again below when it is still needed.
+  removeDb(back);
+  if (!there && fs.existsSync(incoming)) {
+    try {
+      Engine.verify(incoming, strict);
+      swapIn(incoming, file);
+      console.error('Office data put right: the restored data that a stop left aside are the office now.');
+      return;
+    } catch {
+      // Not whole: the copy kept before the replace is the office then.
+    }
+  }
+  if (fs.existsSync(incoming)) {
+    removeDb(incoming);
+    if (there) console.error('Office data put right: incoming data left by a stop were removed.');
+  }
+  if (there) return;
+  const before = newestBefore(folder);
+  if (!before) return;
+  fs.copyFileSync(before, back);
+  swapIn(back, file);
+  console.error(`Office data put right: the office file was missing and came back from ${before}.`);
+}

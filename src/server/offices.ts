@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { setupCode } from '../desk/accounts.ts';
-import { Desk, keySafe } from '../desk/index.ts';
+import { Desk, keySafe, putRight } from '../desk/index.ts';
 import { NO_OFFICE, refuse } from './words.ts';
 
 /** Lower-case letters, digits and inner hyphens, 3 to 40 long: safe as a folder name on every system. */
@@ -103,6 +103,15 @@ export class Offices {
     private readonly options: OfficesOptions,
   ) {
     fs.mkdirSync(join(root, 'offices'), { recursive: true });
+    // An office whose data a stop left half replaced is put right before anyone asks whether it exists.
+    for (const code of fs.readdirSync(join(root, 'offices'))) {
+      if (officeCode(code) !== code) continue;
+      try {
+        putRight(officeFolder(root, code), true);
+      } catch (e) {
+        console.error('Putting office right', code, (e as Error).message);
+      }
+    }
     // A minute is fine enough for closing idle offices and for the 15-minute backup round.
     this.timer = setInterval(() => this.sweep(), Math.min(60_000, Math.max(1000, options.idleMs / 2)));
     this.timer.unref();
