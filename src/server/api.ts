@@ -15,13 +15,14 @@ import {
   openAccount,
 } from '../desk/accounts.ts';
 import { CALLS, type Context, type Desk, keySafe } from '../desk/index.ts';
-import { readBody, saveBody } from './body.ts';
+import { readBody, saveBody, shallow } from './body.ts';
 import { type Offices, officeCode, storeOffice } from './offices.ts';
 import type { AccountService, AiApp, Entered } from './service.ts';
 import { Tries } from './tries.ts';
 import {
   ACCOUNTS,
   BIG,
+  DEEP,
   ERROR,
   envelopeOf,
   FORBIDDEN,
@@ -41,20 +42,38 @@ import {
 } from './words.ts';
 
 export type Limits = {
-  /** Largest JSON argument list, in bytes: a few photos fit. */
+  /** Largest JSON argument list of a signed-in call, in bytes: a few photos fit. */
   json: number;
+  /** Largest argument list before a session exists: a sign-in's few short texts. */
+  openJson: number;
+  /** Deepest nesting of a signed-in call's arguments: the engine's own bound on an input and the list around it. */
+  depth: number;
+  /** Deepest nesting before a session exists: a list holding one record of texts. */
+  openDepth: number;
   /** Largest backup file taken by `restore`, in bytes. */
   restore: number;
   /** Time for a call's arguments to arrive, and for a restore's file. */
   callMs: number;
   restoreMs: number;
+  /** Connections one address may hold open at once; a proxy named as trusted is not counted. */
+  perAddress: number;
+  /** Connections of all addresses at once, well below a service's usual limit of open files. */
+  connections: number;
+  /** A connection with no request under way is closed after this long. */
+  idleMs: number;
 };
 
 export const LIMITS: Limits = {
   json: 4 * 1024 * 1024,
+  openJson: 16 * 1024,
+  depth: 20,
+  openDepth: 4,
   restore: 1024 * 1024 * 1024,
   callMs: 25_000,
   restoreMs: 900_000,
+  perAddress: 64,
+  connections: 512,
+  idleMs: 20_000,
 };
 
 export type ApiOptions = {
@@ -379,45 +398,60 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       };
     });
 
+  type Held = Awaited<ReturnType<typeof account>>;
+
+  /**
+   * A signed-in call on the office of the caller's session: with maker accounts the account is asked
+   * about first; `work` stands in for the Desk's own call where the server answers it itself.
+   */
   const signed = async (
     caller: Caller,
     name: string,
     args: unknown[],
-    work?: (d: Desk) => Promise<unknown>,
+    work?: (d: Desk, acc: Held) => Promise<unknown>,
   ): Promise<unknown> => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN);
     return o.offices.with(office, async (d) => {
       // Signing out always works, even while the service cannot be asked about the account.
       const acc = o.service && name !== 'signout' ? await account(d, caller, office) : null;
-      if (work) return work(d);
-      if (name === 'password' && o.service) {
-        if (!acc) refuse(200, ACCOUNTS);
-        const a = record(args[0]);
-        await o.service
-          .password(acc.refresh, {
-            old: text(a.old, 200),
-            password: text(a.password, 200),
-            deviceToken: text(a.deviceToken, 100),
-          })
-          .catch(fromService);
-        logAccount(d, acc.session.person, 'password', caller.ctx.device);
-        return null;
-      }
-      if (name === 'ai_list' || name === 'ai_off') {
-        const me = await owner(d, caller);
-        if (name === 'ai_list')
-          return acc ? aiApps(await o.service!.aiList(acc.refresh).catch(fromService)) : [];
-        const a = record(args[0]);
-        const app = { id: text(a.id, 200), client: text(a.client, 200) };
-        if (!acc || !app.id) refuse(200, NOT_CONNECTED);
-        await o.service!.aiOff(acc.refresh, app).catch(fromService);
-        logAccount(d, me, 'ai_off', app.client);
-        return null;
-      }
+      if (work) return work(d, acc);
       return d.call(name, args, caller.ctx);
     });
   };
+
+  /** With maker accounts a password is the service's to change. */
+  const password = (caller: Caller, args: unknown[]) =>
+    signed(caller, 'password', args, async (d, acc) => {
+      if (!acc || !o.service) return refuse(200, ACCOUNTS);
+      const a = record(args[0]);
+      await o.service
+        .password(acc.refresh, {
+          old: text(a.old, 200),
+          password: text(a.password, 200),
+          deviceToken: text(a.deviceToken, 100),
+        })
+        .catch(fromService);
+      logAccount(d, acc.session.person, 'password', caller.ctx.device);
+      return null;
+    });
+
+  const aiList = (caller: Caller, args: unknown[]) =>
+    signed(caller, 'ai_list', args, async (d, acc) => {
+      await owner(d, caller);
+      return acc && o.service ? aiApps(await o.service.aiList(acc.refresh).catch(fromService)) : [];
+    });
+
+  const aiOff = (caller: Caller, args: unknown[]) =>
+    signed(caller, 'ai_off', args, async (d, acc) => {
+      const me = await owner(d, caller);
+      const a = record(args[0]);
+      const app = { id: text(a.id, 200), client: text(a.client, 200) };
+      if (!acc || !o.service || !app.id) return refuse(200, NOT_CONNECTED);
+      await o.service.aiOff(acc.refresh, app).catch(fromService);
+      logAccount(d, me, 'ai_off', app.client);
+      return null;
+    });
 
   const backup = async (reply: FastifyReply, caller: Caller) => {
     const got = record(await signed(caller, 'backup', []));
@@ -452,36 +486,88 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       }
     });
 
+  /** A signed-in call's session, tested before a byte of its body is read: a stranger costs a lookup only. */
+  const present = async (caller: Caller) => {
+    const office = caller.office;
+    if (!office || !o.offices.exists(office)) refuse(200, SIGNIN, true);
+    try {
+      await o.offices.with(office, (d) => d.live(caller.ctx.token));
+    } catch (e) {
+      if (isRefusal(e) && e.code === 'signin') refuse(200, SIGNIN, true);
+      throw e;
+    }
+  };
+
+  /** The argument list, within the size and depth that fit whether the caller has a session yet. */
+  const argsOf = async (req: FastifyRequest, open: boolean): Promise<unknown[]> => {
+    const l = o.limits;
+    const body = await readBody(req.raw, open ? l.openJson : l.json, l.callMs);
+    if (!body.length) return [];
+    // Counted on the bytes before parsing, so a list nested a million deep is never built.
+    if (!shallow(body, open ? l.openDepth : l.depth)) refuse(400, DEEP);
+    let args: unknown;
+    try {
+      args = JSON.parse(body.toString('utf8'));
+    } catch {
+      refuse(400, NOT_LIST);
+    }
+    if (!Array.isArray(args)) refuse(400, NOT_LIST);
+    return args;
+  };
+
+  type Call = {
+    /** Answered before signing in; the others need a live session before their body is read. */
+    open: boolean;
+    /** The body: the JSON argument list, or a file for `restore`. */
+    file?: boolean;
+    /** Gives the call's value, or answers the request itself (a backup's bytes) and gives the reply. */
+    run(req: FastifyRequest, reply: FastifyReply, caller: Caller, args: unknown[]): Promise<unknown>;
+  };
+  /** Every call the server answers, by name: the Desk's own go to the office behind the session. */
+  const calls = new Map<string, Call>();
+  const signedCall = (name: string): Call => ({
+    open: false,
+    run: (_req, _reply, caller, args) => signed(caller, name, args),
+  });
+  for (const name of NAMES) calls.set(name, signedCall(name));
+  calls.set('info', { open: true, run: async () => ({ setup: false, accounts: !!o.service }) });
+  for (const name of DOORS) {
+    calls.set(name, { open: true, run: (_req, reply, caller, args) => door(reply, caller, name, args) });
+  }
+  calls.set('password', {
+    open: false,
+    run: (_req, _reply, caller, args) =>
+      o.service ? password(caller, args) : signed(caller, 'password', args),
+  });
+  calls.set('ai_list', { open: false, run: (_req, _reply, caller, args) => aiList(caller, args) });
+  calls.set('ai_off', { open: false, run: (_req, _reply, caller, args) => aiOff(caller, args) });
+  calls.set('go', { open: true, run: (_req, reply, caller, args) => go(reply, caller, args) });
+  calls.set('backup', { open: false, run: (_req, reply, caller) => backup(reply, caller) });
+  calls.set('restore', { open: false, file: true, run: (req, _reply, caller) => restore(req, caller) });
+  calls.set('signout', {
+    open: false,
+    run: async (_req, reply, caller, args) => {
+      const value = await signed(caller, 'signout', args);
+      if (caller.browser) clearCookie(reply, caller);
+      return value;
+    },
+  });
+
   app.post<{ Params: { name: string } }>('/api/:name', async (req, reply) => {
     const name = req.params.name;
     const caller = callerOf(req);
     try {
-      if (!NAMES.has(name)) refuse(200, UNKNOWN, true);
+      const call = calls.get(name);
+      if (!call) return refuse(200, UNKNOWN, true);
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]
         .trim()
         .toLowerCase();
-      if (type !== (name === 'restore' ? 'application/octet-stream' : 'application/json')) {
-        refuse(415, TYPE, true);
-      }
-      if (name === 'restore') return { ok: true, value: await restore(req, caller) };
-      const body = await readBody(req.raw, o.limits.json, o.limits.callMs);
-      let args: unknown = [];
-      if (body.length) {
-        try {
-          args = JSON.parse(body.toString('utf8'));
-        } catch {
-          refuse(400, NOT_LIST);
-        }
-      }
-      if (!Array.isArray(args)) refuse(400, NOT_LIST);
-      let value: unknown;
-      if (name === 'info') value = { setup: false, accounts: !!o.service };
-      else if (DOORS.has(name)) value = await door(reply, caller, name, args);
-      else if (name === 'go') value = await go(reply, caller, args);
-      else if (name === 'backup') return await backup(reply, caller);
-      else value = await signed(caller, name, args);
-      if (name === 'signout' && caller.browser) clearCookie(reply, caller);
+      if (type !== (call.file ? 'application/octet-stream' : 'application/json')) refuse(415, TYPE, true);
+      if (!call.open) await present(caller);
+      const args = call.file ? [] : await argsOf(req, call.open);
+      const value = await call.run(req, reply, caller, args);
+      if (value === reply) return reply;
       return { ok: true, value: value ?? null };
     } catch (e) {
       // A dead session's cookie goes, so the browser stops sending it.
