@@ -3,7 +3,7 @@
 // brought in line before the swap, and the person doing it always stays signed in as an owner.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { Engine, fail, type Row } from '../engine/index.ts';
+import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
@@ -15,6 +15,25 @@ const FILE = [
   'هذا الملف ليس نسخة احتياطية من دوفرا أو أنه تالف.',
 ] as const;
 const NO_OWNER = ['file', 'This backup has no owner.', 'لا يوجد مالك في هذه النسخة.'] as const;
+const BUSY = [
+  'busy',
+  'The office data are being replaced now. Try again in a minute.',
+  'بيانات المكتب قيد الاستبدال الآن. حاول من جديد بعد دقيقة.',
+] as const;
+
+/** The Desks whose data are being replaced: a restore waits for its check, and nothing else may replace meanwhile. */
+const replacing = new WeakSet<Desk>();
+
+/** Holds the Desk's replace for the work, refusing when another is under way. */
+async function alone<T>(d: Desk, work: () => T | Promise<T>): Promise<T> {
+  if (replacing.has(d)) fail(...BUSY);
+  replacing.add(d);
+  try {
+    return await work();
+  } finally {
+    replacing.delete(d);
+  }
+}
 
 /** How many automatic backups stay, and how many before-copies an office server keeps. */
 export const KEEP_DAILY = 14;
@@ -69,42 +88,51 @@ function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
   return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
 }
 
-function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
+async function restore(this: Desk, args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    const from = text(args[0]);
-    if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
-    fs.copyFileSync(from, candidate);
-    Engine.verify(candidate, this.online);
-    return replace(this, ctx, candidate, 'restore');
-  } finally {
+  return alone(this, async () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      const from = text(args[0]);
+      if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
+      await fs.promises.copyFile(from, candidate);
+      await verifyOff(candidate, this.online);
+      // Other calls were answered during the check: the caller must still be signed in, and an owner.
+      this.live(ctx.token);
+      allowed(this, ctx.me, true);
+      return replace(this, ctx, candidate, 'restore');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
-function empty(this: Desk, _args: unknown[], ctx: Signed): unknown {
+function empty(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    return replace(this, ctx, candidate, 'empty');
-  } finally {
+  return alone(this, () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      return replace(this, ctx, candidate, 'empty');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
-function sample(this: Desk, _args: unknown[], ctx: Signed): unknown {
+function sample(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    buildSample(this.folder, candidate, this.vault, this.now);
-    return replace(this, ctx, candidate, 'sample');
-  } finally {
+  return alone(this, () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      buildSample(this.folder, candidate, this.vault, this.now);
+      return replace(this, ctx, candidate, 'sample');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
 type Person = { id: number; name: string; role: string; active: number };

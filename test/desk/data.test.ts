@@ -278,13 +278,11 @@ test('a restored file is refused for a foreign schema before anything runs over 
   const before = { people: people(d), docs: d.office.all('SELECT id FROM docs'), backups: backupsOf(dir) };
   for (const [what, sql, onlyStrict] of cases) {
     const file = spoil(sql);
-    const ran = t.mock.method(Database.prototype, 'pragma');
     await assert.rejects(d.call('restore', [file], as(owner)), { code: 'file' }, what);
-    const overFile = ran.mock.calls.filter(
-      (c) =>
-        String((c.this as Database.Database).name).endsWith('restore.db') &&
-        /integrity/.test(String(c.arguments[0])),
-    );
+    // The check itself runs on a thread of its own; here it is watched on this one.
+    const ran = t.mock.method(Database.prototype, 'pragma');
+    assert.throws(() => Engine.verify(file, true), { code: 'file' }, what);
+    const overFile = ran.mock.calls.filter((c) => /integrity/.test(String(c.arguments[0])));
     ran.mock.restore();
     if (onlyStrict) assert.equal(overFile.length, 0, `${what}: the check ran over the file`);
     assert.deepEqual(
@@ -360,4 +358,22 @@ test('a stop in the middle of a replace never leaves the office without its data
       again.close();
     }
   }
+});
+
+test('a restore is checked while other calls are answered, and no other replace runs meanwhile', async (t) => {
+  const { desk: d, login, as, clock: c } = desk(t);
+  const owner = login(1, 'nadia');
+  const { file } = (await d.call('backup', [], as(owner))) as { file: string };
+  let settled = false;
+  const first = d.call('restore', [file], as(owner)).finally(() => {
+    settled = true;
+  });
+  await assert.rejects(d.call('restore', [file], as(owner)), { code: 'busy' });
+  await assert.rejects(d.call('empty', [], as(owner)), { code: 'busy' });
+  assert.equal(((await d.call('me', [], as(owner))) as { username: string }).username, 'nadia');
+  assert.equal(settled, false);
+  assert.equal(((await first) as { done: boolean }).done, true);
+  // Once it is done the next replace may run.
+  c.add(1000);
+  assert.equal(((await d.call('empty', [], as(owner))) as { done: boolean }).done, true);
 });
