@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { setupCode } from '../desk/accounts.ts';
+import { setupCode, setupCodeIn } from '../desk/accounts.ts';
 import { Desk, keySafe, putRight } from '../desk/index.ts';
 import { NO_OFFICE, refuse } from './words.ts';
 
@@ -75,9 +75,12 @@ export async function addOffice(
   const made = !fs.existsSync(join(folder, 'office.db'));
   fs.mkdirSync(folder, { recursive: true });
   const now = options.now ?? (() => new Date());
+  const until = now().getTime() + SETUP_DAYS * DAY;
+  // An office that exists may be open in the running server: only its logins get the new code.
+  if (!made && fs.existsSync(join(folder, 'logins.db')))
+    return { setup: setupCodeIn(folder, until), until, made };
   const desk = new Desk(folder, { online: true, encryption: keySafe(serverKey(root), c), now });
   try {
-    const until = now().getTime() + SETUP_DAYS * DAY;
     return { setup: setupCode(desk, until), until, made };
   } finally {
     desk.close();

@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { serve } from '../../src/server/index.ts';
+import { addOffice, serve } from '../../src/server/index.ts';
 import { tempDir } from '../helpers.ts';
 import { DEVICE, PW, post, server, testUi, value } from './kit.ts';
 
@@ -202,6 +202,21 @@ test('one server per root: a second is refused with a clear message, and a stop 
   );
   assert.equal(existsSync(join(dir, 'restore.db')), false);
   assert.match(errors.join('\n'), /Office data put right/);
+});
+
+test('a new setup code for an office the server has open touches nothing but its logins', async (t) => {
+  const s = await server(t);
+  await s.office('tripoli-1');
+  const dir = join(s.root, 'offices', 'tripoli-1');
+  // A restore under way on the server: its upload and the incoming data lie in the office folder.
+  for (const name of ['upload-under-way', 'restore.db']) writeFileSync(join(dir, name), 'in use');
+  const { setup, made } = await addOffice(s.root, 'tripoli-1');
+  assert.equal(made, false);
+  for (const name of ['upload-under-way', 'restore.db']) assert.ok(existsSync(join(dir, name)), name);
+  const got = await value(s.url, 'setup', [
+    { office: 'tripoli-1', code: setup, username: 'huda', password: PW },
+  ]);
+  assert.ok(got.token);
 });
 
 test('the offices and every file in them are the server user’s alone', {
