@@ -213,7 +213,10 @@ async function listening(
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({
     logger: false,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    // A connection that never finishes its handshake is idle too.
+    ...(options.tls
+      ? { https: { cert: options.tls.cert, key: options.tls.key, handshakeTimeout: limits.idleMs } }
+      : {}),
     trustProxy: options.trustProxy ?? false,
     // The whole request, headers and body, must be in within the longest time limit (a restore).
     requestTimeout: limits.restoreMs + 60_000,
