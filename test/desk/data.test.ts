@@ -274,6 +274,7 @@ test('a restored file is refused for a foreign schema before anything runs over 
       false,
     ],
     ['a name that is no text', "INSERT INTO clients (name) VALUES (x'00ff00ff')", false],
+    ['a setting that is no JSON', "UPDATE meta SET v = '{not json' WHERE k = 's.office'", false],
   ];
   const before = { people: people(d), docs: d.office.all('SELECT id FROM docs'), backups: backupsOf(dir) };
   for (const [what, sql, onlyStrict] of cases) {

@@ -27,6 +27,15 @@ const UNBALANCED =
 /** A record left open: only a transaction under way holds one, and a copy is never taken inside one. */
 const UNSEALED = 'SELECT 1 FROM docs WHERE sealed <> 1 LIMIT 1';
 const ORPHAN = 'SELECT 1 FROM pragma_foreign_key_check LIMIT 1';
+/** The columns the office only ever writes as JSON: one that is not would fail every read of it. */
+const JSON_COLUMNS: readonly [table: string, column: string, where: string][] = [
+  ['meta', 'v', "k LIKE 's.%'"],
+  ['docs', 'data', '1'],
+  ['people', 'perms', '1'],
+  ['people', 'accounts', '1'],
+  ['handbacks', 'lines', '1'],
+  ['ops', 'result', '1'],
+];
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
@@ -45,11 +54,16 @@ function columnTest(table: string, name: string, type: string): string | null {
 
 /**
  * Whether the file holds a row the office could not have written: an unbalanced or open record, a line or
- * row pointing at nothing, a fraction or a text where the office keeps whole numbers, or a text beyond the
- * office's limits. `tables` are the office's own tables, whose columns the schema check has compared.
+ * row pointing at nothing, a fraction or a text where the office keeps whole numbers, a text beyond the
+ * office's limits, or JSON that does not parse. `tables` are the office's own tables, whose columns the schema check has compared.
  */
 export function strayRow(db: Database.Database, tables: readonly string[]): boolean {
   if (db.prepare(UNBALANCED).get() || db.prepare(UNSEALED).get() || db.prepare(ORPHAN).get()) return true;
+  for (const [table, column, where] of JSON_COLUMNS) {
+    const c = quote(column);
+    const sql = `SELECT 1 FROM ${quote(table)} WHERE ${where} AND (typeof(${c}) <> 'text' OR NOT json_valid(${c})) LIMIT 1`;
+    if (tables.includes(table) && db.prepare(sql).get()) return true;
+  }
   for (const table of tables) {
     const cols = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
       name: string;
