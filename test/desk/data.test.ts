@@ -273,6 +273,11 @@ test('a restored file is refused for a foreign schema before anything runs over 
       "INSERT INTO customers (name, branch, note) VALUES ('Ali', 1, replace(hex(zeroblob(25000)), '0', 'x'))",
       false,
     ],
+    [
+      'a client name of 81 letters',
+      "INSERT INTO clients (name) VALUES (replace(hex(zeroblob(40)), '0', 'x') || 'y')",
+      false,
+    ],
     ['a name that is no text', "INSERT INTO clients (name) VALUES (x'00ff00ff')", false],
     ['a setting that is no JSON', "UPDATE meta SET v = '{not json' WHERE k = 's.office'", false],
   ];

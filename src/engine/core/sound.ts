@@ -21,6 +21,19 @@ const LONG = new Set([
   'log.text',
 ]);
 
+/** The lists every screen reads whole keep their own limits, the ones their saving actions cut to. */
+const EXACT = new Map([
+  ['customers.name', 80],
+  ['customers.phone', 30],
+  ['customers.note', 500],
+  ['clients.name', 80],
+  ['clients.phone', 30],
+  ['clients.grp', 60],
+  ['clients.note', 500],
+  ['people.name', 80],
+  ['people.phone', 30],
+]);
+
 /** A record whose non-memo lines do not sum to zero in LYD: the ledger's first rule, broken. */
 const UNBALANCED =
   "SELECT doc FROM lines WHERE acct NOT LIKE 'm.%' GROUP BY doc HAVING SUM(lyd) <> 0 LIMIT 1";
@@ -45,7 +58,8 @@ function columnTest(table: string, name: string, type: string): string | null {
   const t = type.toUpperCase();
   if (t === 'INTEGER') return `typeof(${c}) NOT IN ('integer', 'null')`;
   if (t === 'TEXT') {
-    const most = LONG.has(`${table}.${name}`) ? LONG_MOST : TEXT_MOST;
+    const key = `${table}.${name}`;
+    const most = EXACT.get(key) ?? (LONG.has(key) ? LONG_MOST : TEXT_MOST);
     return `typeof(${c}) NOT IN ('text', 'null') OR length(${c}) > ${most}`;
   }
   if (t === 'BLOB') return `typeof(${c}) NOT IN ('blob', 'null')`;
