@@ -2,6 +2,7 @@
 // takes long, and the thread that answers calls serves every office of a server meanwhile.
 import { Worker } from 'node:worker_threads';
 import { fail } from './errors.ts';
+import { Store } from './store.ts';
 
 /** The worker loads the same store module the program runs from, built or from its sources. */
 const SOURCES = import.meta.url.endsWith('.ts');
@@ -12,7 +13,13 @@ const { workerData, parentPort } = require('node:worker_threads');
 (async () => {
   // Run from its sources, the program's own loader of them is brought to this thread too.
   if (workerData.loader) (await import(workerData.loader)).register();
-  const { Store } = await import(workerData.store);
+  let Store;
+  try {
+    ({ Store } = await import(workerData.store));
+  } catch (e) {
+    parentPort.postMessage({ ok: false, unloaded: true, message: String((e && e.message) || e) });
+    return;
+  }
   try {
     Store.verify(workerData.file, workerData.strict);
     parentPort.postMessage({ ok: true });
@@ -28,10 +35,19 @@ export function verifyOff(file: string, strict: boolean): Promise<void> {
     let settled = false;
     const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
     const worker = new Worker(CODE, { eval: true, workerData: { store: STORE, loader, file, strict } });
-    worker.once('message', (m: { ok: boolean; code?: string; message?: string }) => {
+    worker.once('message', (m: { ok: boolean; code?: string; message?: string; unloaded?: boolean }) => {
       settled = true;
       if (m.ok) resolve();
-      else if (m.code === 'file') {
+      else if (m.unloaded) {
+        // A program packed so that the thread cannot load the check still checks, on this thread.
+        console.error('File check on the call thread:', m.message);
+        try {
+          Store.verify(file, strict);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
+      } else if (m.code === 'file') {
         try {
           fail(
             'file',
