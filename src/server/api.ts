@@ -43,7 +43,10 @@ export type Limits = {
   /** Time for a call's arguments to arrive, and for a restore's file. */
   callMs: number;
   restoreMs: number;
-  /** Connections one address may hold open at once; a proxy named as trusted is not counted. */
+  /**
+   * Connections one address may hold open at once; a proxy named as trusted is not counted, and an office
+   * whose devices share one address has room for a few browsers' connections each.
+   */
   perAddress: number;
   /** Connections of all addresses at once, well below a service's usual limit of open files. */
   connections: number;
@@ -59,7 +62,7 @@ export const LIMITS: Limits = {
   restore: 1024 * 1024 * 1024,
   callMs: 25_000,
   restoreMs: 900_000,
-  perAddress: 64,
+  perAddress: 128,
   connections: 512,
   idleMs: 20_000,
 };
