@@ -3,9 +3,10 @@
 // the server hands to the owner of a new office. The maker's service itself is the server's business;
 // here are only the tie, the tables and the answers the rest of the program relies on.
 
+import { join } from 'node:path';
 import { holdsCardNumber, isBroken, refuseCard } from '../engine/core/guard.ts';
 import { fail } from '../engine/index.ts';
-import { codeText, MARKER, sha, userName } from '../engine/logins/index.ts';
+import { codeText, Logins, MARKER, sha, userName } from '../engine/logins/index.ts';
 import { plain } from '../num/index.ts';
 import type { Desk } from './index.ts';
 import { cut, record, text } from './text.ts';
@@ -211,6 +212,21 @@ export function logAccount(
  * A new setup code for the office's first owner, good until the given time; only its SHA-256 is kept.
  * Setup deletes every code once one is used.
  */
+/**
+ * A setup code for an office that exists, written into its logins alone: the office may be open in a
+ * running server, whose files (a restore under way, an upload) are not this program's to tidy.
+ */
+export function setupCodeIn(folder: string, until: number): string {
+  const logins = new Logins(join(folder, 'logins.db'));
+  try {
+    const code = logins.newCode();
+    logins.exec('INSERT INTO setup (code, until) VALUES (?, ?)', sha(codeText(code)), until);
+    return code;
+  } finally {
+    logins.close();
+  }
+}
+
 export function setupCode(d: Desk, until: number): string {
   const code = d.logins.newCode();
   d.logins.exec('INSERT INTO setup (code, until) VALUES (?, ?)', sha(codeText(code)), until);

@@ -3,7 +3,7 @@
 // brought in line before the swap, and the person doing it always stays signed in as an owner.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { Engine, fail, type Row } from '../engine/index.ts';
+import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
@@ -15,6 +15,25 @@ const FILE = [
   'هذا الملف ليس نسخة احتياطية من دوفرا أو أنه تالف.',
 ] as const;
 const NO_OWNER = ['file', 'This backup has no owner.', 'لا يوجد مالك في هذه النسخة.'] as const;
+const BUSY = [
+  'busy',
+  'The office data are being replaced now. Try again in a minute.',
+  'بيانات المكتب قيد الاستبدال الآن. حاول من جديد بعد دقيقة.',
+] as const;
+
+/** The Desks whose data are being replaced: a restore waits for its check, and nothing else may replace meanwhile. */
+const replacing = new WeakSet<Desk>();
+
+/** Holds the Desk's replace for the work, refusing when another is under way. */
+async function alone<T>(d: Desk, work: () => T | Promise<T>): Promise<T> {
+  if (replacing.has(d)) fail(...BUSY);
+  replacing.add(d);
+  try {
+    return await work();
+  } finally {
+    replacing.delete(d);
+  }
+}
 
 /** How many automatic backups stay, and how many before-copies an office server keeps. */
 export const KEEP_DAILY = 14;
@@ -69,43 +88,51 @@ function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
   return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
 }
 
-function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
+async function restore(this: Desk, args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    const from = text(args[0]);
-    if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
-    fs.copyFileSync(from, candidate);
-    Engine.verify(candidate, this.online);
-    Engine.verifyChains(candidate);
-    return replace(this, ctx, candidate, 'restore');
-  } finally {
+  return alone(this, async () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      const from = text(args[0]);
+      if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
+      await fs.promises.copyFile(from, candidate);
+      await verifyOff(candidate, this.online);
+      // Other calls were answered during the check: the caller must still be signed in, and an owner.
+      this.live(ctx.token);
+      allowed(this, ctx.me, true);
+      return replace(this, ctx, candidate, 'restore');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
-function empty(this: Desk, _args: unknown[], ctx: Signed): unknown {
+function empty(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    return replace(this, ctx, candidate, 'empty');
-  } finally {
+  return alone(this, () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      return replace(this, ctx, candidate, 'empty');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
-function sample(this: Desk, _args: unknown[], ctx: Signed): unknown {
+function sample(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  const candidate = join(this.folder, 'restore.db');
-  removeDb(candidate);
-  try {
-    buildSample(this.folder, candidate, this.vault, this.now);
-    return replace(this, ctx, candidate, 'sample');
-  } finally {
+  return alone(this, () => {
+    const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
-  }
+    try {
+      buildSample(this.folder, candidate, this.vault, this.now);
+      return replace(this, ctx, candidate, 'sample');
+    } finally {
+      removeDb(candidate);
+    }
+  });
 }
 
 type Person = { id: number; name: string; role: string; active: number };
@@ -216,6 +243,16 @@ function stampName(at: Date): string {
   return `before-${at.toISOString().replace(/[:.]/g, '-')}.db`;
 }
 
+/**
+ * Puts a closed database file in the place of the office file by one rename over it, so that a stop at any
+ * moment leaves either the old office or the new one there, never none. The old file's journal companions
+ * go first: the old office was closed whole, and the new file must not replay its journal.
+ */
+function swapIn(from: string, file: string): void {
+  for (const f of [`${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  fs.renameSync(from, file);
+}
+
 /** Replaces the office data with the candidate file; the action names the log line written in the new data. */
 export function replace(
   d: Desk,
@@ -245,16 +282,22 @@ export function replace(
   const saved = snapshot(d);
   alignLogins(d, ctx, owner, current, next);
   const file = join(d.folder, 'office.db');
+  let swapped = false;
   try {
     d.office.close();
-    removeDb(file);
-    fs.renameSync(candidate, file);
+    swapIn(candidate, file);
+    swapped = true;
     d.office = new Engine({ file, vault: d.vault, now: d.now });
     d.office.sweep();
   } catch (e) {
     d.office.close();
-    removeDb(file);
-    fs.copyFileSync(before, file);
+    // Until the rename the old office file never left its place; after it, the kept copy goes back the same way.
+    if (swapped) {
+      const back = join(d.folder, 'back.db');
+      removeDb(back);
+      fs.copyFileSync(before, back);
+      swapIn(back, file);
+    }
     d.office = new Engine({ file, vault: d.vault, now: d.now });
     putBack(d, saved);
     throw e;
@@ -265,3 +308,49 @@ export function replace(
 }
 
 export const DATA_CALLS = { backup, restore, empty, sample };
+
+/** The newest copy kept before a replace, if any. */
+function newestBefore(folder: string): string | null {
+  const dir = join(folder, 'backups');
+  if (!fs.existsSync(dir)) return null;
+  const names = fs
+    .readdirSync(dir)
+    .filter((x) => x.startsWith('before-') && x.endsWith('.db'))
+    .sort();
+  return names.length ? join(dir, names[names.length - 1]) : null;
+}
+
+/**
+ * Puts right what a stop in the middle of replacing the data left, before the office is opened: incoming
+ * data that were never swapped in go, and an office file that is missing comes back from the incoming data
+ * (when they pass the check, since the logins were already brought in line with them) or else from the
+ * newest copy kept before the replace. Each repair is written to the error output.
+ */
+export function putRight(folder: string, strict: boolean): void {
+  const file = join(folder, 'office.db');
+  const incoming = join(folder, 'restore.db');
+  const back = join(folder, 'back.db');
+  const there = fs.existsSync(file);
+  // A copy on its way back that a stop cut short is made again below when it is still needed.
+  removeDb(back);
+  if (!there && fs.existsSync(incoming)) {
+    try {
+      Engine.verify(incoming, strict);
+      swapIn(incoming, file);
+      console.error('Office data put right: the restored data that a stop left aside are the office now.');
+      return;
+    } catch {
+      // Not whole: the copy kept before the replace is the office then.
+    }
+  }
+  if (fs.existsSync(incoming)) {
+    removeDb(incoming);
+    if (there) console.error('Office data put right: incoming data left by a stop were removed.');
+  }
+  if (there) return;
+  const before = newestBefore(folder);
+  if (!before) return;
+  fs.copyFileSync(before, back);
+  swapIn(back, file);
+  console.error(`Office data put right: the office file was missing and came back from ${before}.`);
+}

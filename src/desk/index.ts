@@ -3,12 +3,12 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { holdsCardNumber, isBroken } from '../engine/core/guard.ts';
+import { holdsCardNumber, isBroken, isTurned } from '../engine/core/guard.ts';
 import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
 import { HANDLERS, UNKNOWN } from './calls.ts';
-import { daily } from './data.ts';
+import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
 import { buildSample } from './sample.ts';
 import { cut, record } from './text.ts';
@@ -16,6 +16,7 @@ import { cut, record } from './text.ts';
 // The office server reaches the engine's refusal and the vault's key seal only through the front door.
 export { fail, KErr } from '../engine/index.ts';
 export { type Encryption, keySafe } from '../vault/index.ts';
+export { putRight } from './data.ts';
 export { removeDb } from './files.ts';
 
 export type DeskOptions = {
@@ -70,6 +71,7 @@ export class Desk {
     const backups = join(folder, 'backups');
     fs.mkdirSync(backups, { recursive: true });
     clearLeftovers(folder, backups);
+    putRight(folder, this.online);
     this.vault = new Vault(join(folder, 'codes.bin'), options.encryption ?? unavailable);
     const file = join(folder, 'office.db');
     if (options.sample && !fs.existsSync(file)) buildSample(folder, file, this.vault, this.now);
@@ -111,9 +113,9 @@ export class Desk {
     const device = typeof x.device === 'string' ? cut(x.device, 60) : '';
     const ctx: Ctx = {
       token: x.token,
-      // The device's name goes into log lines and sessions; one that holds a card number or a broken
-      // character goes unnamed.
-      device: holdsCardNumber(device, false) || isBroken(device) ? '' : device,
+      // The device's name goes into log lines and sessions; one that holds a card number, a broken
+      // character or a mark that turns the writing goes unnamed.
+      device: holdsCardNumber(device, false) || isBroken(device) || isTurned(device) ? '' : device,
       ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
     };
     if (c.open) return c.fn.call(this, list, ctx);

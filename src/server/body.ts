@@ -112,3 +112,23 @@ export async function saveBody(req: IncomingMessage, file: string, limit: number
     throw e;
   }
 }
+
+/**
+ * Whether JSON text nests lists and records no deeper than `most`, counted over its bytes (brackets inside
+ * strings do not count), so that depth is refused before anything is parsed.
+ */
+export function shallow(json: Buffer, most: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < json.length; i++) {
+    const b = json[i];
+    if (inText) {
+      if (b === 0x5c) i++;
+      else if (b === 0x22) inText = false;
+    } else if (b === 0x22) inText = true;
+    else if (b === 0x5b || b === 0x7b) {
+      if (++depth > most) return false;
+    } else if (b === 0x5d || b === 0x7d) depth--;
+  }
+  return true;
+}

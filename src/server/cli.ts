@@ -54,6 +54,8 @@ async function main(): Promise<void> {
   }
   const root = path(String(v.root));
   const [cmd, sub, code] = parsed.positionals;
+  // Whatever either command makes under the root is the server user's alone.
+  if (process.platform !== 'win32') process.umask(0o077);
 
   if (cmd === 'office') {
     if (sub !== 'add' || !code || parsed.positionals.length > 3) fail(USAGE);

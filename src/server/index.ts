@@ -2,16 +2,19 @@
 // desktops and browsers over HTTP(S) and serving the built screens to browsers. Without a certificate it
 // listens on this computer only, for a reverse proxy in front that holds the certificate.
 import fs from 'node:fs';
-import { isIP } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import { isIP, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import serveStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { answerFailure, gate, LIMITS, type Limits, register } from './api.ts';
+import { lockRoot } from './lock.ts';
 import { Offices, serverKey } from './offices.ts';
 import type { AccountService } from './service.ts';
-import { PATH, Refused, refuse, UNKNOWN } from './words.ts';
+import { FORBIDDEN, PATH, Refused, refuse, UNKNOWN } from './words.ts';
 
 export type { Limits } from './api.ts';
 export { addOffice, CODE, officeCode, storeOffice } from './offices.ts';
@@ -75,6 +78,89 @@ function safePath(url: string): boolean {
   return true;
 }
 
+/** The host a request names, without its port, or null when it names none that can be read. */
+function hostName(host: unknown): string | null {
+  if (typeof host !== 'string' || !host) return null;
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the Host header names this server. A page of another site whose name was turned to this
+ * computer's address (DNS rebinding) still sends its own name, so only the loopback names, and the public
+ * origin when one is given, are answered. Under HTTPS such a page fails on the certificate already.
+ */
+export function hostAllowed(host: unknown, origin: string | undefined, tls: boolean): boolean {
+  const name = hostName(host);
+  if (name === null) return false;
+  if (isLoopback(name)) return true;
+  if (origin) return name === hostName(new URL(origin).host);
+  return tls;
+}
+
+/**
+ * The server's files are the server's alone: the offices' data, logins and backups are no other local
+ * user's to read. New files are made so, and what an earlier start made is put so.
+ */
+function ownerOnly(root: string): void {
+  if (process.platform === 'win32') return;
+  process.umask(0o077);
+  const walk = (dir: string, depth: number) => {
+    fs.chmodSync(dir, 0o700);
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 3) walk(path, depth + 1);
+      else if (entry.isFile()) fs.chmodSync(path, 0o600);
+    }
+  };
+  walk(root, 0);
+}
+
+/**
+ * Bounds what connections can hold: so many per address (a trusted proxy speaks for many and is not
+ * counted), so many in all, and none stays open idle, so that a crowd of silent connections from one
+ * place cannot use up the server's open files while others wait.
+ */
+function boundConnections(app: FastifyInstance, limits: Limits, trusted: Set<string>): void {
+  const server = app.server;
+  server.maxConnections = limits.connections;
+  const open = new Map<string, number>();
+  const busy = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    const from = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const n = (open.get(from) ?? 0) + 1;
+    if (n > limits.perAddress && !trusted.has(from)) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, n);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
+  const watch = (socket: Socket) => {
+    socket.setTimeout(limits.idleMs);
+    socket.on('timeout', () => {
+      if (!busy.has(socket)) socket.destroy();
+    });
+  };
+  server.on(server instanceof https.Server ? 'secureConnection' : 'connection', watch);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      if (left > 0) busy.set(socket, left);
+      else busy.delete(socket);
+    });
+  });
+}
+
 function policy(ui: string): string {
   try {
     const csp = JSON.parse(fs.readFileSync(join(ui, 'headers.json'), 'utf8')).csp;
@@ -93,21 +179,50 @@ export async function serve(options: ServeOptions): Promise<Server> {
   }
   const root = resolve(options.root);
   const limits: Limits = { ...LIMITS, ...options.limits };
-  const key = options.key ?? serverKey(root);
-  const offices = new Offices(root, {
-    accounts: !!options.accounts,
-    key,
-    idleMs: options.idleMs ?? 10 * 60_000,
-    now: options.now,
-  });
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+  const lock = await lockRoot(root);
+  let offices: Offices;
+  let key: Uint8Array;
+  try {
+    ownerOnly(root);
+    key = options.key ?? serverKey(root);
+    offices = new Offices(root, {
+      accounts: !!options.accounts,
+      key,
+      idleMs: options.idleMs ?? 10 * 60_000,
+      now: options.now,
+    });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  try {
+    return await listening(options, { limits, lock, offices, key });
+  } catch (e) {
+    offices.close();
+    lock.release();
+    throw e;
+  }
+}
+
+async function listening(
+  options: ServeOptions,
+  held: { limits: Limits; lock: { release(): void }; offices: Offices; key: Uint8Array },
+): Promise<Server> {
+  const { limits, lock, offices, key } = held;
+  const host = options.host ?? '127.0.0.1';
   const app = Fastify({
     logger: false,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    // A connection that never finishes its handshake is idle too.
+    ...(options.tls
+      ? { https: { cert: options.tls.cert, key: options.tls.key, handshakeTimeout: limits.idleMs } }
+      : {}),
     trustProxy: options.trustProxy ?? false,
     // The whole request, headers and body, must be in within the longest time limit (a restore).
     requestTimeout: limits.restoreMs + 60_000,
-    // Idle keep-alive connections do not hold up a stop.
+    // Idle keep-alive connections do not hold up a stop, nor stay open long.
     forceCloseConnections: 'idle',
+    keepAliveTimeout: limits.idleMs,
     return503OnClosing: true,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
@@ -116,22 +231,29 @@ export async function serve(options: ServeOptions): Promise<Server> {
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
   await app.register(cookie);
 
+  const trusted = new Set(
+    (typeof options.trustProxy === 'string' ? options.trustProxy.split(',') : (options.trustProxy ?? [])).map(
+      (x) => x.trim(),
+    ),
+  );
+  boundConnections(app, limits, trusted);
+
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (!safePath(req.raw.url ?? '')) refuse(400, PATH, true);
+    if (!hostAllowed(req.headers.host, options.origin, !!options.tls)) refuse(403, FORBIDDEN, true);
     if (req.url.startsWith('/api/')) {
       reply.header('cache-control', 'no-store');
       gate(req, options.origin);
     }
   });
   app.setErrorHandler((e, req, reply) => {
-    if (req.url.startsWith('/api/') || (e as { status?: number }).status !== undefined) {
-      return answerFailure(e, req, reply);
-    }
+    if (req.url.startsWith('/api/') || e instanceof Refused) return answerFailure(e, req, reply);
+    // A file refused by the static files (one whose name begins with a dot) is missing like any other.
     const status = (e as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500)
-      return reply.code(status).send('Not found');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     console.error('Office server:', req.method, req.url.split('?')[0], (e as Error)?.stack ?? e);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong.');
   });
@@ -160,14 +282,16 @@ export async function serve(options: ServeOptions): Promise<Server> {
       list: false,
       redirect: false,
       dotfiles: 'deny',
+      // The page must come fresh every time: it names the scripts of the program now installed.
+      cacheControl: false,
       // The page's own header file is for the server, not for browsers.
       allowedPath: (path: string) => path !== '/headers.json',
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) {
           res.setHeader('content-security-policy', csp);
           res.setHeader('x-frame-options', 'DENY');
-          res.setHeader('cache-control', 'no-cache');
-        }
+          res.setHeader('cache-control', 'no-store');
+        } else res.setHeader('cache-control', 'no-cache');
       },
     });
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
@@ -195,7 +319,11 @@ export async function serve(options: ServeOptions): Promise<Server> {
         try {
           await app.close();
         } finally {
-          offices.close();
+          try {
+            offices.close();
+          } finally {
+            lock.release();
+          }
         }
       })();
       return closing;

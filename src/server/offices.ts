@@ -4,8 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { setupCode } from '../desk/accounts.ts';
-import { Desk, keySafe } from '../desk/index.ts';
+import { setupCode, setupCodeIn } from '../desk/accounts.ts';
+import { Desk, keySafe, putRight } from '../desk/index.ts';
 import { NO_OFFICE, refuse } from './words.ts';
 
 /** Lower-case letters, digits and inner hyphens, 3 to 40 long: safe as a folder name on every system. */
@@ -75,9 +75,12 @@ export async function addOffice(
   const made = !fs.existsSync(join(folder, 'office.db'));
   fs.mkdirSync(folder, { recursive: true });
   const now = options.now ?? (() => new Date());
+  const until = now().getTime() + SETUP_DAYS * DAY;
+  // An office that exists may be open in the running server: only its logins get the new code.
+  if (!made && fs.existsSync(join(folder, 'logins.db')))
+    return { setup: setupCodeIn(folder, until), until, made };
   const desk = new Desk(folder, { online: true, encryption: keySafe(serverKey(root), c), now });
   try {
-    const until = now().getTime() + SETUP_DAYS * DAY;
     return { setup: setupCode(desk, until), until, made };
   } finally {
     desk.close();
@@ -103,6 +106,15 @@ export class Offices {
     private readonly options: OfficesOptions,
   ) {
     fs.mkdirSync(join(root, 'offices'), { recursive: true });
+    // An office whose data a stop left half replaced is put right before anyone asks whether it exists.
+    for (const code of fs.readdirSync(join(root, 'offices'))) {
+      if (officeCode(code) !== code) continue;
+      try {
+        putRight(officeFolder(root, code), true);
+      } catch (e) {
+        console.error('Putting office right', code, (e as Error).message);
+      }
+    }
     // A minute is fine enough for closing idle offices and for the 15-minute backup round.
     this.timer = setInterval(() => this.sweep(), Math.min(60_000, Math.max(1000, options.idleMs / 2)));
     this.timer.unref();

@@ -7,6 +7,11 @@ export type Refusal = readonly [code: string, en: string, ar: string];
 export const FORBIDDEN: Refusal = ['forbidden', 'Not allowed', 'غير مسموح'];
 export const PATH: Refusal = ['bad', 'This address is not allowed.', 'هذا العنوان غير مسموح.'];
 export const NOT_LIST: Refusal = ['bad', 'The request is not a list of values.', 'الطلب ليس قائمة من القيم.'];
+export const DEEP: Refusal = [
+  'bad',
+  'This request is nested too deep for the office server.',
+  'هذا الطلب متداخل أكثر مما يقبله خادم المكتب.',
+];
 export const TYPE: Refusal = [
   'type',
   'The office server does not read requests of this kind.',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Desk } from '../../src/desk/index.ts';
+import { Desk, removeDb } from '../../src/desk/index.ts';
 import { Engine } from '../../src/engine/index.ts';
 import { unavailable } from '../../src/vault/index.ts';
 import { firstForm } from '../engine/fixtures/first.ts';
@@ -221,4 +221,176 @@ test('a backup made before action inputs were kept is restored, online too, and 
     const { file: copy } = (await d.call('backup', [], as(owner))) as { file: string };
     assert.doesNotThrow(() => Engine.verify(copy, true));
   }
+});
+
+test('a restored file is refused for a foreign schema before anything runs over it, and for rows the office could not have written', async (t) => {
+  const { desk: d, login, as, dir } = desk(t, { online: true });
+  const owner = login(1, 'nadia');
+  await d.call(
+    'run',
+    ['cash.in', { box: 1, cur: 'LYD', amount: '100', kind: 'opening', note: 'opening' }],
+    as(owner),
+  );
+  const folder = tempDir(t);
+  const base = join(folder, 'base.db');
+  d.office.backup(base);
+  let n = 0;
+  const spoil = (sql: string) => {
+    const file = join(folder, `spoiled-${n++}.db`);
+    fs.copyFileSync(base, file);
+    const db = new Database(file);
+    db.pragma('foreign_keys = off');
+    db.exec(sql);
+    db.pragma('journal_mode = delete');
+    db.close();
+    return file;
+  };
+  const record = (id: number, sealed: number, lines: string) =>
+    `INSERT INTO docs (id, no, type, day, at, branch, actor) VALUES (${id}, 'IN-X-${id}', 'cash_in', ` +
+    `'2026-12-09', '2026-12-09T10:00:00.000Z', 1, 1); ${lines}; UPDATE docs SET sealed = ${sealed} WHERE id = ${id}`;
+  const cases: [string, string, boolean][] = [
+    [
+      'a table of its own with an expression index',
+      'CREATE TABLE pad (x); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40) ' +
+        'INSERT INTO pad SELECT i FROM n; CREATE INDEX pad_slow ON pad (abs(x) * 2)',
+      true,
+    ],
+    [
+      'a sealed record putting 10,000 LYD into cash from nothing',
+      record(
+        900,
+        1,
+        "INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (900, 'cash', 1, 'LYD', 100000000, 100000000)",
+      ),
+      false,
+    ],
+    ['a record left open', record(901, 0, 'SELECT 1'), false],
+    [
+      'a fraction of a unit in a line',
+      record(
+        902,
+        1,
+        "INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (902, 'cash', 1, 'USD', 1.5, 0)",
+      ),
+      false,
+    ],
+    [
+      'a line of a record that is not there',
+      "INSERT INTO lines (doc, acct, k, cur, qty, lyd) VALUES (999, 'm.debt', 0, 'LYD', 5, 0)",
+      false,
+    ],
+    [
+      'a customer note of 50,000 letters',
+      "INSERT INTO customers (name, branch, note) VALUES ('Ali', 1, replace(hex(zeroblob(25000)), '0', 'x'))",
+      false,
+    ],
+    [
+      'a client name of 81 letters',
+      "INSERT INTO clients (name) VALUES (replace(hex(zeroblob(40)), '0', 'x') || 'y')",
+      false,
+    ],
+    ['a name that is no text', "INSERT INTO clients (name) VALUES (x'00ff00ff')", false],
+    ['a setting that is no JSON', "UPDATE meta SET v = '{not json' WHERE k = 's.office'", false],
+  ];
+  const before = { people: people(d), docs: d.office.all('SELECT id FROM docs'), backups: backupsOf(dir) };
+  for (const [what, sql, onlyStrict] of cases) {
+    const file = spoil(sql);
+    await assert.rejects(d.call('restore', [file], as(owner)), { code: 'file' }, what);
+    // The check itself runs on a thread of its own; here it is watched on this one.
+    const ran = t.mock.method(Database.prototype, 'pragma');
+    assert.throws(() => Engine.verify(file, true), { code: 'file' }, what);
+    const overFile = ran.mock.calls.filter((c) => /integrity/.test(String(c.arguments[0])));
+    ran.mock.restore();
+    if (onlyStrict) assert.equal(overFile.length, 0, `${what}: the check ran over the file`);
+    assert.deepEqual(
+      { people: people(d), docs: d.office.all('SELECT id FROM docs'), backups: backupsOf(dir) },
+      before,
+      what,
+    );
+    if (!onlyStrict)
+      assert.throws(() => Engine.verify(file, false), { code: 'file' }, `${what}, on a computer`);
+  }
+  // The same backup untouched comes back whole.
+  assert.equal(((await d.call('restore', [base], as(owner))) as { done: boolean }).done, true);
+});
+
+test('a stop in the middle of a replace never leaves the office without its data', async (t) => {
+  // The swap is one rename over the office file: at no moment is the file missing.
+  {
+    const { desk: d, login, as } = desk(t);
+    const owner = login(1, 'nadia');
+    const { file } = (await d.call('backup', [], as(owner))) as { file: string };
+    const office = join(d.folder, 'office.db');
+    const there: boolean[] = [];
+    const rename = fs.renameSync;
+    t.mock.method(fs, 'renameSync', (a: string, b: string) => {
+      if (String(b) === office) there.push(fs.existsSync(office));
+      return rename(a, b);
+    });
+    await d.call('restore', [file], as(owner));
+    t.mock.restoreAll();
+    assert.deepEqual(there, [true]);
+  }
+  // What a stop left is put right when the office opens again, and said on the error output.
+  const named = (file: string, name: string) => {
+    const e = new Engine({ file });
+    e.exec('UPDATE people SET name = ? WHERE id = 1', name);
+    e.db.pragma('journal_mode = delete');
+    e.close();
+  };
+  const cases: [string, (dir: string) => void, string][] = [
+    [
+      'the office file gone and the checked new data beside it',
+      (dir) => {
+        removeDb(join(dir, 'office.db'));
+        named(join(dir, 'restore.db'), 'Fathi');
+      },
+      'Fathi',
+    ],
+    ['new data left beside a whole office', (dir) => named(join(dir, 'restore.db'), 'Fathi'), 'Nadia'],
+    [
+      'the office file gone and the new data half copied',
+      (dir) => {
+        removeDb(join(dir, 'office.db'));
+        fs.writeFileSync(join(dir, 'restore.db'), 'SQLite format 3\u0000 and then nothing');
+      },
+      'Nadia',
+    ],
+  ];
+  for (const [what, stop, name] of cases) {
+    const { desk: d, dir } = desk(t);
+    d.office.exec("UPDATE people SET name = 'Nadia' WHERE id = 1");
+    d.office.backup(join(dir, 'backups', 'before-2026-12-09T10-00-00-000Z.db'));
+    d.close();
+    stop(dir);
+    const errors: string[] = [];
+    t.mock.method(console, 'error', (...a: unknown[]) => errors.push(a.join(' ')));
+    const again = new Desk(dir, {});
+    t.mock.restoreAll();
+    try {
+      assert.equal(again.office.get('SELECT name FROM people WHERE id = 1')!.name, name, what);
+      assert.equal(fs.existsSync(join(dir, 'restore.db')), false, what);
+      assert.match(errors.join('\n'), /^Office data put right/m, what);
+    } finally {
+      again.close();
+    }
+  }
+});
+
+test('a restore is checked while other calls are answered, and no other replace runs meanwhile', async (t) => {
+  const { desk: d, login, as, clock: c } = desk(t);
+  const owner = login(1, 'nadia');
+  const { file } = (await d.call('backup', [], as(owner))) as { file: string };
+  let settled = false;
+  const first = d.call('restore', [file], as(owner)).finally(() => {
+    settled = true;
+  });
+  await assert.rejects(d.call('restore', [file], as(owner)), { code: 'busy' });
+  await assert.rejects(d.call('empty', [], as(owner)), { code: 'busy' });
+  assert.equal(((await d.call('me', [], as(owner))) as { username: string }).username, 'nadia');
+  assert.equal(settled, false);
+  assert.equal(((await first) as { done: boolean }).done, true);
+  // Once it is done the next replace may run.
+  c.add(1000);
+  assert.equal(((await d.call('empty', [], as(owner))) as { done: boolean }).done, true);
 });

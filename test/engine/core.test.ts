@@ -679,6 +679,32 @@ test('the card-number guard', () => {
   }
 });
 
+test('a mark that turns the writing direction is refused in every kept name and note', (t) => {
+  const { engine } = office(t);
+  const TURNED = [
+    'This text has a hidden mark that changes the writing direction. Type it again without it.',
+    'في هذا النص علامة مخفية تغيّر اتجاه الكتابة. اكتبه من جديد بدونها.',
+  ];
+  const before = engine.get('SELECT (SELECT count(*) FROM customers) + (SELECT count(*) FROM clients) AS n');
+  const cases: [string, Input][] = [
+    ['customer.save', { name: '\u202eevil' }],
+    ['customer.save', { name: 'Ali', note: 'paid \u202dcash' }],
+    ['client.save', { name: 'Ali \u2067gnp.exe\u2069' }],
+    ['client.save', { name: 'Ali', note: 'x\u202ay' }],
+    ['customer.save', { name: 'Ali', phone: '091\u2066234' }],
+  ];
+  for (const [op, input] of cases) {
+    const e = refusal(() => engine.run(1, op, input));
+    assert.deepEqual([e.code, e.en, e.ar], ['text', ...TURNED], JSON.stringify(input));
+  }
+  assert.deepEqual(
+    engine.get('SELECT (SELECT count(*) FROM customers) + (SELECT count(*) FROM clients) AS n'),
+    before,
+  );
+  // The marks of one direction that Arabic typing puts in are no such mark.
+  assert.ok(engine.run(1, 'customer.save', { name: 'علي\u200f Ali\u200e' }));
+});
+
 test('an after-commit step that fails leaves the action saved and repairs the card flag', (t) => {
   const { engine } = withMoves(t);
   const errors: string[] = [];

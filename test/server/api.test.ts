@@ -188,7 +188,7 @@ test('hostile requests get a clear refusal and leave every office as it was', as
   const body = JSON.stringify(CASH_IN);
   const slow = await raw(s.url, (sock) => {
     sock.write(
-      `POST /api/run HTTP/1.1\r\nHost: x\r\nx-dovra: 1\r\nauthorization: Bearer ${a}\r\nx-dovra-app: PC\r\n` +
+      `POST /api/run HTTP/1.1\r\nHost: 127.0.0.1\r\nx-dovra: 1\r\nauthorization: Bearer ${a}\r\nx-dovra-app: PC\r\n` +
         `content-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
     );
     let i = 0;

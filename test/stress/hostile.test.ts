@@ -787,15 +787,17 @@ test('the text fields of the login calls refuse what is not text with their own 
     }
   }
   assert.deepEqual(found, []);
-  // The device's name is not a field anybody fills in: one with a broken character goes unnamed.
-  const { token } = (await d.call('signin', [{ username: 'nadia', password: PW }], {
-    device: 'Till \ud800 2',
-  })) as {
-    token: string;
-  };
-  assert.equal(d.logins.who(token)!.device, '');
-  assert.deepEqual(d.office.get('SELECT action, text FROM log ORDER BY id DESC LIMIT 1'), {
-    action: 'sign_in',
-    text: '',
-  });
+  // The device's name is not a field anybody fills in: one with a broken character, or a mark that turns
+  // the writing ("Till \u202e2" would show as another till), goes unnamed.
+  for (const device of ['Till \ud800 2', 'Till \u202egnp.exe']) {
+    const { token } = (await d.call('signin', [{ username: 'nadia', password: PW }], { device })) as {
+      token: string;
+    };
+    assert.equal(d.logins.who(token)!.device, '', device);
+    assert.deepEqual(
+      d.office.get('SELECT action, text FROM log ORDER BY id DESC LIMIT 1'),
+      { action: 'sign_in', text: '' },
+      device,
+    );
+  }
 });

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Desk } from '../../src/desk/index.ts';
-import { type Engine, KErr } from '../../src/engine/index.ts';
+import { Engine, KErr } from '../../src/engine/index.ts';
 import { keySafe } from '../../src/vault/index.ts';
 import {
   broken,
@@ -409,6 +409,10 @@ export async function simulate(options: SimOptions): Promise<Tally> {
       [],
     );
     assert.equal(e.db.pragma('integrity_check', { simple: true }), 'ok');
+    // Whatever the actions wrote, a copy of it passes the check a restored file must pass, strictly too.
+    const copy = join(folder, 'copy.db');
+    e.backup(copy);
+    Engine.verify(copy, true);
     tally.ms = Date.now() - began;
     return tally;
   } catch (err) {

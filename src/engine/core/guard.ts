@@ -87,6 +87,25 @@ export function refuseBroken(text: string): string {
   return text;
 }
 
+// The marks that turn the direction of what follows them (embeddings, overrides, isolates). Kept in a name
+// or a note they make "\u202eevil" read as "live", so one name could pass for another.
+const TURNS = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether a text holds a mark that turns the direction of the writing after it. */
+export function isTurned(text: string): boolean {
+  return TURNS.test(text);
+}
+
+function refuseTurned(text: string): void {
+  if (TURNS.test(text)) {
+    fail(
+      'text',
+      'This text has a hidden mark that changes the writing direction. Type it again without it.',
+      'في هذا النص علامة مخفية تغيّر اتجاه الكتابة. اكتبه من جديد بدونها.',
+    );
+  }
+}
+
 /** Deepest nesting and most values an input may hold: far beyond what any screen sends. */
 export const DEEPEST = 16;
 export const MOST = 200_000;
@@ -136,10 +155,14 @@ export function bounded(x: unknown): void {
   eachText(x, () => {});
 }
 
-/** Refuses any text inside the input, at any depth, that is broken or looks like a full card number. */
+/**
+ * Refuses any text inside the input, at any depth, that is broken, turns the writing direction or looks
+ * like a full card number.
+ */
 export function safeText(x: unknown): void {
   eachText(x, (text, key) => {
     refuseBroken(text);
+    refuseTurned(text);
     if (!key && holdsCardNumber(text)) refused();
   });
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { hasChains, type Progress, walkChains } from './chain.ts';
 import { fail } from './errors.ts';
 import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
+import { strayRow } from './sound.ts';
 
 /** The card-code store the engine is handed; its key for a card is the card's uid. */
 export type CodeVault = {
@@ -196,14 +197,24 @@ export class Store {
     let db: Database.Database | null = null;
     try {
       db = connect(file, true);
+      // The schema is compared first, before anything runs over the file: an index or view of another
+      // making is never evaluated, however costly its expression.
+      const theirs = db.prepare(MASTER).all() as MasterRow[];
+      const ours = referenceMasters().find((o) => fits(theirs, o, strict));
+      if (!ours) fileError();
       const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
       if (v?.v !== VERSION) fileError();
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') fileError();
-      const theirs = db.prepare(MASTER).all() as MasterRow[];
-      if (!referenceMasters().some((ours) => fits(theirs, ours, strict))) fileError();
       // The kept balances must be exactly the sums of the lines, or every figure of the office would be off.
       if (db.prepare(BALS_DRIFT).get() || db.prepare(RATES_DRIFT).get()) fileError();
+      if (
+        strayRow(
+          db,
+          ours.filter((e) => e.type === 'table').map((e) => e.name),
+        )
+      )
+        fileError();
     } catch (e) {
       if ((e as { code?: string }).code === 'file') throw e;
       fileError();
