@@ -128,7 +128,7 @@ test('the write watch counts what survives and forgets what was rolled back', (t
   e.run(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'owner', note: 'x' });
   assert.deepEqual(
     writtenSince(e, n).filter((x) => x !== 'bals'),
-    ['counters', 'docs', 'lines', 'log'],
+    ['chain', 'counters', 'docs', 'lines', 'log'],
   );
   const m = writes();
   e.exec("UPDATE people SET phone = '1' WHERE id = 1");
