@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { Engine, fail, type Row } from '../engine/index.ts';
+import { Stopped } from './copy.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
@@ -45,31 +46,40 @@ export function keepLast(dir: string, prefix: string, n: number): void {
  * Today's automatic backup, once per office day, written under a temporary name and then renamed so a
  * stop in the middle never leaves half a backup that looks whole. A failure never stops the office.
  */
-export function daily(d: Desk): void {
+export async function daily(d: Desk): Promise<void> {
+  const dir = backups(d);
+  const tmp = join(dir, 'daily.tmp');
   try {
-    const dir = backups(d);
     const target = join(dir, `auto-${d.office.today()}.db`);
     if (fs.existsSync(target)) return;
-    const tmp = join(dir, 'daily.tmp');
     removeDb(tmp);
-    d.office.backup(tmp);
+    await d.copy(tmp, true);
     fs.renameSync(tmp, target);
     keepLast(dir, 'auto-', KEEP_DAILY);
   } catch (e) {
-    console.error('Daily backup', (e as Error).message);
+    // A copy stopped for a close or a replace is made again by the next round; nothing went wrong.
+    if (!(e instanceof Stopped)) console.error('Daily backup', (e as Error).message);
+    try {
+      removeDb(tmp);
+    } catch {}
   }
 }
 
-function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
+async function backup(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, false);
   const file = join(backups(this), `saving-${this.now().getTime()}.tmp`);
-  this.office.backup(file);
+  try {
+    await this.copy(file);
+  } catch (e) {
+    removeDb(file);
+    throw e;
+  }
   // Only a copy that was written is logged.
   this.office.as(ctx.me, () => this.office.logIt('backup'));
   return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
 }
 
-function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
+async function restore(this: Desk, args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
   const candidate = join(this.folder, 'restore.db');
   removeDb(candidate);
@@ -78,30 +88,30 @@ function restore(this: Desk, args: unknown[], ctx: Signed): unknown {
     if (!from || !fs.existsSync(from) || !fs.statSync(from).isFile()) fail(...FILE);
     fs.copyFileSync(from, candidate);
     Engine.verify(candidate, this.online);
-    return replace(this, ctx, candidate, 'restore');
+    return await replace(this, ctx, candidate, 'restore');
   } finally {
     removeDb(candidate);
   }
 }
 
-function empty(this: Desk, _args: unknown[], ctx: Signed): unknown {
+async function empty(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
   const candidate = join(this.folder, 'restore.db');
   removeDb(candidate);
   try {
-    return replace(this, ctx, candidate, 'empty');
+    return await replace(this, ctx, candidate, 'empty');
   } finally {
     removeDb(candidate);
   }
 }
 
-function sample(this: Desk, _args: unknown[], ctx: Signed): unknown {
+async function sample(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
   const candidate = join(this.folder, 'restore.db');
   removeDb(candidate);
   try {
     buildSample(this.folder, candidate, this.vault, this.now);
-    return replace(this, ctx, candidate, 'sample');
+    return await replace(this, ctx, candidate, 'sample');
   } finally {
     removeDb(candidate);
   }
@@ -216,13 +226,12 @@ function stampName(at: Date): string {
 }
 
 /** Replaces the office data with the candidate file; the action names the log line written in the new data. */
-export function replace(
+export async function replace(
   d: Desk,
   ctx: Signed,
   candidate: string,
   action: string,
-): { done: true; kept: string } {
-  const current = peopleOf(d.office);
+): Promise<{ done: true; kept: string }> {
   // The candidate is only looked at here: no vault, no sweep, so a refused file never costs a card code.
   const look = new Engine({ file: candidate, now: d.now });
   let next: Map<number, Person>;
@@ -239,7 +248,10 @@ export function replace(
   const dir = backups(d);
   const kept = stampName(d.now());
   const before = join(dir, kept);
-  d.office.backup(before);
+  await d.copy(before);
+  // Calls went on during the copy; none may still be copying the old data when it goes.
+  await d.settle();
+  const current = peopleOf(d.office);
 
   const saved = snapshot(d);
   alignLogins(d, ctx, owner, current, next);
@@ -263,4 +275,28 @@ export function replace(
   return { done: true, kept };
 }
 
-export const DATA_CALLS = { backup, restore, empty, sample };
+const replacing = new WeakMap<Desk, Promise<unknown>>();
+
+/**
+ * The calls that replace the data wait for each other: they share the candidate file, and a replace waits
+ * for its before-copy while other calls are answered.
+ */
+function oneAtATime(
+  fn: (this: Desk, args: unknown[], ctx: Signed) => Promise<unknown>,
+): (this: Desk, args: unknown[], ctx: Signed) => Promise<unknown> {
+  return function (this: Desk, args, ctx) {
+    const next = (replacing.get(this) ?? Promise.resolve()).then(() => fn.call(this, args, ctx));
+    replacing.set(
+      this,
+      next.catch(() => {}),
+    );
+    return next;
+  };
+}
+
+export const DATA_CALLS = {
+  backup,
+  restore: oneAtATime(restore),
+  empty: oneAtATime(empty),
+  sample: oneAtATime(sample),
+};

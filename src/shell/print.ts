@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Route } from 'playwright-core';
-import writeXlsxFile from 'write-excel-file/node';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { book, checked, FONT_FILES, landscape, type Office, page, ReportError } from '../report/index.ts';
 import { findBrowser, needsNoSandbox } from './browser.ts';
 
@@ -35,6 +34,8 @@ export interface PrintOptions {
 
 /** Writes the payload's workbook to the target path. */
 export async function excel(target: string, payload: unknown): Promise<void> {
+  // The spreadsheet writer loads at the first spreadsheet, not with the program.
+  const { default: writeXlsxFile } = await import('write-excel-file/node');
   await writeFile(target, await book(writeXlsxFile, payload));
 }
 
@@ -58,6 +59,7 @@ function browser(): Promise<Browser> {
         'تحتاج دوفرا إلى متصفح Edge أو Chrome أو Chromium لإعداد ملف PDF. ثبّت أحدها أو اذكر مساره في DOVRA_BROWSER.',
       );
     }
+    const { chromium } = await import('playwright-core');
     const b = await chromium.launch({
       executablePath,
       headless: true,
