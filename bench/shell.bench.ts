@@ -2,8 +2,9 @@
 // screen (the sign-in) painted, median of RUNS runs, each kind in turn in every round so that all of them
 // meet the same machine: on a new data folder (the sample office built), and on the 5-year office cold (a
 // new data folder: no browser profile, no logins), warm, and at the first start of the day, when a real
-// automatic backup of the whole office is due; with the same warm start from the sources through the
-// TypeScript loader beside it, and what the program holds in memory.
+// automatic backup of the whole office is due (and how long after the start that backup is made); with the
+// same warm start from the sources through the TypeScript loader beside it, and what the program holds in
+// memory.
 //   npm run bench -- shell            the 5-year office
 //   npm run bench -- shell --quick    the 1-year office, three rounds
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dayOf } from '../src/engine/core/time.ts';
 import { cachedOffice } from './office-cache.ts';
 import { median } from './util.ts';
 
@@ -56,6 +58,9 @@ function rss(pid: number): number | null {
     return null;
   }
 }
+
+/** Today as the program names its automatic backup: the office's day. */
+const today = () => dayOf(new Date());
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -165,10 +170,13 @@ export async function run(): Promise<void> {
       moveOffice(home, d);
       home = d;
       runs.cold.push(await start(BUILT, d));
-      for (const n of fs.readdirSync(path.join(d, 'backups'))) fs.rmSync(path.join(d, 'backups', n));
-      runs.first.push(await start(BUILT, d, (t0) => backupMade(d, t0)));
+      // The day's backup is there already: a stand-in, so that no copy runs after these two.
+      fs.writeFileSync(path.join(d, 'backups', `auto-${today()}.db`), '');
       runs.warm.push(await start(BUILT, d));
       runs.sources.push(await start(SOURCES, d));
+      // Last in the round: its copy of the whole office must not weigh on the next start.
+      for (const n of fs.readdirSync(path.join(d, 'backups'))) fs.rmSync(path.join(d, 'backups', n));
+      runs.first.push(await start(BUILT, d, (t0) => backupMade(d, t0)));
     }
   } finally {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });

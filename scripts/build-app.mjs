@@ -8,7 +8,16 @@
 // bin/dovra and bin/dovra-server test the same file times themselves before starting (without Node), so
 // keep their list of sources in step with SOURCES below.
 
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,23 +48,37 @@ export function stale() {
 
 // Packages of CommonJS modules that the program imports are loaded with require: imported as ES modules,
 // Node would first scan every file they require for its exports (over 100 ms for the browser driver alone).
-const REQUIRED = { 'playwright-core': ['chromium'], 'better-sqlite3': [] };
+// The browser driver's compiled code is also kept between starts (src/shell/compiled.ts).
+const REQUIRED = {
+  'playwright-core': { names: ['chromium'], keep: true },
+  'better-sqlite3': { names: [], keep: false },
+};
+const NAME = JSON.parse(readFileSync(join(ROOT, 'src/shell/app.json'), 'utf8')).name;
 
 const viaRequire = {
   name: 'via-require',
   setup(b) {
     const filter = new RegExp(`^(${Object.keys(REQUIRED).join('|')})$`);
     b.onResolve({ filter }, (a) => ({ path: a.path, namespace: 'via-require' }));
-    b.onLoad({ filter: /.*/, namespace: 'via-require' }, (a) => ({
-      contents: [
-        "import { createRequire } from 'node:module';",
-        `const m = createRequire(import.meta.url)(${JSON.stringify(a.path)});`,
-        'export default m;',
-        ...REQUIRED[a.path].map((name) => `export const ${name} = m.${name};`),
-      ].join('\n'),
-      loader: 'js',
-      resolveDir: ROOT,
-    }));
+    b.onLoad({ filter: /.*/, namespace: 'via-require' }, (a) => {
+      const { names, keep } = REQUIRED[a.path];
+      const id = JSON.stringify(a.path);
+      return {
+        contents: [
+          keep
+            ? [
+                "import { join } from 'node:path';",
+                "import { cacheFolder, requireCached } from './src/shell/compiled.ts';",
+                `const m = requireCached(${id}, import.meta.url, join(cacheFolder(${JSON.stringify(NAME)}), 'code'));`,
+              ].join('\n')
+            : `import { createRequire } from 'node:module';\nconst m = createRequire(import.meta.url)(${id});`,
+          'export default m;',
+          ...names.map((name) => `export const ${name} = m.${name};`),
+        ].join('\n'),
+        loader: 'js',
+        resolveDir: ROOT,
+      };
+    });
   },
 };
 
