@@ -185,7 +185,7 @@ async function start(o: StartOptions): Promise<Started> {
     desk = new Desk(folder, { encryption: cardCodes(seal), sample: true });
   } catch (e) {
     ending = true;
-    await opening.then((w) => w.close()).catch(() => {});
+    await Promise.race([opening.then((w) => w.close()).catch(() => {}), o.stopped]);
     // A start that could not open the data leaves the folder as it found it.
     if (!hadProfile) fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     lock.release();
