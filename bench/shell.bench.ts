@@ -3,8 +3,9 @@
 // meet the same machine: on a new data folder (the sample office built), and on the 5-year office cold (a
 // new data folder: no browser profile, no logins), warm, and at the first start of the day, when a real
 // automatic backup of the whole office is due (and how long after the start that backup is made); with the
-// same warm start from the sources through the TypeScript loader beside it, and what the program holds in
-// memory.
+// same warm start from the sources through the TypeScript loader beside it, a floor (the browser driver
+// and the browser painting one line) for a ratio that holds on a busy machine, and what the program holds
+// in memory.
 //   npm run bench -- shell            the 5-year office
 //   npm run bench -- shell --quick    the 1-year office, three rounds
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dayOf } from '../src/engine/core/time.ts';
+import { findBrowser, needsNoSandbox } from '../src/shell/browser.ts';
 import { cachedOffice } from './office-cache.ts';
 import { median } from './util.ts';
 
@@ -24,6 +26,28 @@ const BACKUP_MS = 300_000;
 
 const BUILT = ['bin/dovra'];
 const SOURCES = [process.execPath, '--import', 'tsx', 'src/cli.ts'];
+/**
+ * The floor, for a ratio that holds on a busy machine: a process that only loads the browser driver, starts
+ * the same browser on the data folder's profile and paints one line.
+ */
+const FLOOR = [
+  process.execPath,
+  '-e',
+  `(async () => {
+    const { chromium } = require('playwright-core');
+    const profile = require('node:path').join(process.argv.at(-1), 'floor');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.FLOOR_BROWSER, headless: true, chromiumSandbox: process.env.FLOOR_SANDBOX === '1',
+    });
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.setContent('<p>Dovra</p>');
+    const at = await page.evaluate(() => new Promise((r) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())))));
+    process.stdout.write(JSON.stringify({ painted: at }) + '\\n');
+  })();`,
+  // The options every start is given are this script's, not Node's.
+  '--',
+];
 
 /**
  * The memory of a process and all its children, from /proc (Linux only): the proportional set size, so
@@ -86,7 +110,12 @@ async function start(cmd: string[], data: string, then?: (t0: number) => Promise
   const t0 = performance.timeOrigin + performance.now();
   const child = spawn(cmd[0], [...cmd.slice(1), '--headless', '--data', data], {
     cwd: ROOT,
-    env: { ...process.env, DOVRA_START_TIMES: '1' },
+    env: {
+      ...process.env,
+      DOVRA_START_TIMES: '1',
+      FLOOR_BROWSER: findBrowser(),
+      FLOOR_SANDBOX: needsNoSandbox() ? '0' : '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -156,7 +185,7 @@ export async function run(): Promise<void> {
     dirs.push(d);
     return d;
   };
-  const kinds = ['new', 'cold', 'first', 'warm', 'sources'] as const;
+  const kinds = ['new', 'cold', 'first', 'warm', 'sources', 'floor'] as const;
   const runs = Object.fromEntries(kinds.map((k) => [k, [] as Run[]])) as Record<
     (typeof kinds)[number],
     Run[]
@@ -174,6 +203,7 @@ export async function run(): Promise<void> {
       fs.writeFileSync(path.join(d, 'backups', `auto-${today()}.db`), '');
       runs.warm.push(await start(BUILT, d));
       runs.sources.push(await start(SOURCES, d));
+      runs.floor.push(await start(FLOOR, d));
       // Last in the round: its copy of the whole office must not weigh on the next start.
       for (const n of fs.readdirSync(path.join(d, 'backups'))) fs.rmSync(path.join(d, 'backups', n));
       runs.first.push(await start(BUILT, d, (t0) => backupMade(d, t0)));
@@ -196,6 +226,11 @@ export async function run(): Promise<void> {
     `start to sign-in painted, ${y}, warm, from the sources`,
     at('sources'),
     `(ratio to the built program ${(at('sources') / at('warm')).toFixed(2)})`,
+  );
+  show(
+    'start to one line painted, by the browser driver and browser alone',
+    at('floor'),
+    `(the warm start is ${(at('warm') / at('floor')).toFixed(2)} times this floor)`,
   );
   const last = runs.warm.at(-1)!;
   console.log('shell: memory of the program at its first screen (RSS)'.padEnd(72), mb(last.node));
