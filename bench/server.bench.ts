@@ -1,7 +1,8 @@
 // The office server under load, side by side with calling a Desk directly: calls per second and p50/p99
 // latency of `read boot` and `run cash.in` with 1, 10 and 50 clients spread over 5 offices, the server
-// process's memory, and a check that every acknowledged action is in its office afterwards. The server
-// runs in a child process on loopback, so its memory and its event loop are its own.
+// process's memory, and a check that every acknowledged action is in its office afterwards; then the other
+// offices' p99 while a 5-year office makes its daily backup, against their p99 just before and after it.
+// The server runs in a child process on loopback, so its memory and its event loop are its own.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,25 +14,34 @@ import Database from 'better-sqlite3';
 import { Desk, keySafe } from '../src/desk/index.ts';
 import { addOffice, serve } from '../src/server/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
+import { cachedOffice } from './office-cache.ts';
 
 const OFFICES = 5;
+/** The big office whose daily backup the other offices must not feel. */
+const BIG_YEARS = process.argv.includes('--quick') ? 1 : 5;
 const CLIENTS = [1, 10, 50];
 /** Calls per measurement, whatever the number of clients: enough for a p99, bounded for the run's length. */
 const CALLS = 600;
 const PW = 'Kasr-gate-2025';
 const CASH = { box: 1, cur: 'LYD', amount: '10', kind: 'opening', note: 'bench' };
 
-type Stat = { perSecond: number; p50: number; p99: number };
+type Stat = { perSecond: number; p50: number; p99: number; ms: number[] };
 type Caller = (office: number, name: string, args: unknown[]) => Promise<unknown>;
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-/** `CALLS` calls shared by `clients` workers, each worker on its own office in turn. */
-async function load(clients: number, call: Caller, name: string, args: () => unknown[]): Promise<Stat> {
+/** `calls` calls shared by `clients` workers, each worker on its own office in turn. */
+async function load(
+  clients: number,
+  call: Caller,
+  name: string,
+  args: () => unknown[],
+  calls = CALLS,
+): Promise<Stat> {
   const ms: number[] = [];
-  let left = CALLS;
+  let left = calls;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, w) => {
@@ -45,7 +55,7 @@ async function load(clients: number, call: Caller, name: string, args: () => unk
   );
   const wall = performance.now() - start;
   ms.sort((a, b) => a - b);
-  return { perSecond: (CALLS / wall) * 1000, p50: pct(ms, 50), p99: pct(ms, 99) };
+  return { perSecond: (calls / wall) * 1000, p50: pct(ms, 50), p99: pct(ms, 99), ms };
 }
 
 function show(what: string, clients: number, direct: Stat, http: Stat): void {
@@ -57,12 +67,30 @@ function show(what: string, clients: number, direct: Stat, http: Stat): void {
   );
 }
 
-/** The child: a server on a root it is given, answering its memory when asked. */
+/**
+ * The child: a server on a root it is given, answering its memory when asked; it opens an office (as its
+ * first call of the day would) and makes an office's daily backup when told, saying how long each took.
+ */
 async function child(): Promise<void> {
   const s = await serve({ root: process.argv[3], host: '127.0.0.1', port: 0, idleMs: 3_600_000 });
-  process.on('message', (m: { memory?: boolean; stop?: boolean }) => {
+  process.on('message', async (m: { memory?: boolean; stop?: boolean; open?: string; daily?: string }) => {
     if (m.memory) process.send!({ memory: process.memoryUsage().rss });
     if (m.stop) s.close().then(() => process.exit(0));
+    if (m.open) {
+      const t = performance.now();
+      await s.offices.with(m.open, () => {});
+      process.send!({ opened: performance.now() - t });
+    }
+    if (m.daily) {
+      let most = process.memoryUsage().rss;
+      const watch = setInterval(() => {
+        most = Math.max(most, process.memoryUsage().rss);
+      }, 50);
+      const t = performance.now();
+      await s.offices.with(m.daily, (d) => d.daily());
+      clearInterval(watch);
+      process.send!({ daily: { ms: performance.now() - t, rss: most } });
+    }
   });
   process.send!({ url: s.url });
 }
@@ -88,6 +116,10 @@ export async function run(): Promise<void> {
   try {
     const setups: string[] = [];
     for (let i = 0; i < OFFICES; i++) setups.push((await addOffice(root, `bench-${i}`)).setup);
+    // The big office, as a server holds it: its folder under the root, no backup of the day yet.
+    const big = await cachedOffice(BIG_YEARS);
+    fs.mkdirSync(path.join(root, 'offices', 'big'), { recursive: true });
+    fs.copyFileSync(big.file, path.join(root, 'offices', 'big', 'office.db'));
     const url = await ask<string>({}, 'url');
     // A plain keep-alive client: fetch would add more time of its own than the server takes.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -182,6 +214,39 @@ export async function run(): Promise<void> {
       `server: memory of the server process ${(before / 2 ** 20).toFixed(0)} MB warm, ` +
         `${(after / 2 ** 20).toFixed(0)} MB after the load, with ${OFFICES} offices open`,
     );
+
+    // The other offices while the big one makes its daily backup: the load goes on until the copy is made.
+    const others = () => load(10, callHttp, 'read', boot, 200);
+    const calm = async () => {
+      const ms: number[] = [];
+      for (let i = 0; i < 6; i++) ms.push(...(await others()).ms);
+      return ms.sort((a, b) => a - b);
+    };
+    const quiet = await calm();
+    const opened = await ask<number>({ open: 'big' }, 'opened');
+    let copying = true;
+    const copied = ask<{ ms: number; rss: number }>({ daily: 'big' }, 'daily').then((v) => {
+      copying = false;
+      return v;
+    });
+    const during: number[] = [];
+    while (copying) during.push(...(await others()).ms);
+    during.sort((a, b) => a - b);
+    const daily = await copied;
+    const later = await calm();
+    const y = `${BIG_YEARS}-year office`;
+    console.log(`server: first call of the day to the ${y} (it opens)`.padEnd(64), `${opened.toFixed(0)} ms`);
+    console.log(
+      `server: the ${y}'s daily backup`.padEnd(64),
+      `${daily.ms.toFixed(0)} ms, server memory at most ${(daily.rss / 2 ** 20).toFixed(0)} MB`,
+    );
+    const p = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(2)} ms  p99 ${pct(xs, 99).toFixed(2)} ms`;
+    console.log('server: other offices, read boot, 10 clients, before the backup'.padEnd(64), p(quiet));
+    console.log(
+      'server: other offices, read boot, 10 clients, during the backup'.padEnd(64),
+      `${p(during)}  (${during.length} calls; p99 ${(pct(during, 99) - pct(quiet, 99)).toFixed(2)} ms more than before; goal 10 ms)`,
+    );
+    console.log('server: other offices, read boot, 10 clients, after the backup'.padEnd(64), p(later));
 
     // Every action the server acknowledged is in its office, once.
     let missing = 0;

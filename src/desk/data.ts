@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
+import { Stopped } from './copy.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
@@ -64,25 +65,34 @@ export function keepLast(dir: string, prefix: string, n: number): void {
  * Today's automatic backup, once per office day, written under a temporary name and then renamed so a
  * stop in the middle never leaves half a backup that looks whole. A failure never stops the office.
  */
-export function daily(d: Desk): void {
+export async function daily(d: Desk): Promise<void> {
+  const dir = backups(d);
+  const tmp = join(dir, 'daily.tmp');
   try {
-    const dir = backups(d);
     const target = join(dir, `auto-${d.office.today()}.db`);
     if (fs.existsSync(target)) return;
-    const tmp = join(dir, 'daily.tmp');
     removeDb(tmp);
-    d.office.backup(tmp);
+    await d.copy(tmp, true);
     fs.renameSync(tmp, target);
     keepLast(dir, 'auto-', KEEP_DAILY);
   } catch (e) {
-    console.error('Daily backup', (e as Error).message);
+    // A copy stopped for a close or a replace is made again by the next round; nothing went wrong.
+    if (!(e instanceof Stopped)) console.error('Daily backup', (e as Error).message);
+    try {
+      removeDb(tmp);
+    } catch {}
   }
 }
 
-function backup(this: Desk, _args: unknown[], ctx: Signed): unknown {
+async function backup(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, false);
   const file = join(backups(this), `saving-${this.now().getTime()}.tmp`);
-  this.office.backup(file);
+  try {
+    await this.copy(file);
+  } catch (e) {
+    removeDb(file);
+    throw e;
+  }
   // Only a copy that was written is logged.
   this.office.as(ctx.me, () => this.office.logIt('backup'));
   return { file, name: `Dovra ${this.office.today()}.dovrabackup` };
@@ -101,7 +111,7 @@ async function restore(this: Desk, args: unknown[], ctx: Signed): Promise<unknow
       // Other calls were answered during the check: the caller must still be signed in, and an owner.
       this.live(ctx.token);
       allowed(this, ctx.me, true);
-      return replace(this, ctx, candidate, 'restore');
+      return await replace(this, ctx, candidate, 'restore');
     } finally {
       removeDb(candidate);
     }
@@ -110,11 +120,11 @@ async function restore(this: Desk, args: unknown[], ctx: Signed): Promise<unknow
 
 function empty(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  return alone(this, () => {
+  return alone(this, async () => {
     const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
     try {
-      return replace(this, ctx, candidate, 'empty');
+      return await replace(this, ctx, candidate, 'empty');
     } finally {
       removeDb(candidate);
     }
@@ -123,12 +133,12 @@ function empty(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
 
 function sample(this: Desk, _args: unknown[], ctx: Signed): Promise<unknown> {
   allowed(this, ctx.me, true);
-  return alone(this, () => {
+  return alone(this, async () => {
     const candidate = join(this.folder, 'restore.db');
     removeDb(candidate);
     try {
       buildSample(this.folder, candidate, this.vault, this.now);
-      return replace(this, ctx, candidate, 'sample');
+      return await replace(this, ctx, candidate, 'sample');
     } finally {
       removeDb(candidate);
     }
@@ -254,13 +264,12 @@ function swapIn(from: string, file: string): void {
 }
 
 /** Replaces the office data with the candidate file; the action names the log line written in the new data. */
-export function replace(
+export async function replace(
   d: Desk,
   ctx: Signed,
   candidate: string,
   action: string,
-): { done: true; kept: string } {
-  const current = peopleOf(d.office);
+): Promise<{ done: true; kept: string }> {
   // The candidate is only looked at here: no vault, no sweep, so a refused file never costs a card code.
   const look = new Engine({ file: candidate, now: d.now });
   let next: Map<number, Person>;
@@ -277,7 +286,10 @@ export function replace(
   const dir = backups(d);
   const kept = stampName(d.now());
   const before = join(dir, kept);
-  d.office.backup(before);
+  await d.copy(before);
+  // Calls went on during the copy; none may still be copying the old data when it goes.
+  await d.settle();
+  const current = peopleOf(d.office);
 
   const saved = snapshot(d);
   alignLogins(d, ctx, owner, current, next);

@@ -8,6 +8,7 @@ import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
 import { HANDLERS, UNKNOWN } from './calls.ts';
+import { type Copy, copyFile } from './copy.ts';
 import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
 import { buildSample } from './sample.ts';
@@ -58,6 +59,9 @@ export class Desk {
   office: Engine;
   readonly logins: Logins;
   private closed = false;
+  /** Copies of the office under way, each marked whether it is the day's automatic one. */
+  private readonly copies = new Map<Copy, boolean>();
+  private dailyRun: Promise<void> | null = null;
 
   constructor(folder: string, options: DeskOptions = {}) {
     this.folder = folder;
@@ -85,17 +89,55 @@ export class Desk {
       this.office.close();
       throw e;
     }
-    this.daily();
   }
 
-  /** Today's automatic backup, if it is not there yet; the shell also calls this every 15 minutes. */
-  daily(): void {
-    if (!this.closed) daily(this);
+  /**
+   * Today's automatic backup, if it is not there yet. Never part of opening the office: the shell asks for
+   * it once its window shows and every 15 minutes, the office server when the office is idle. One at a time.
+   */
+  daily(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.dailyRun ??= daily(this).finally(() => {
+      this.dailyRun = null;
+    });
+    return this.dailyRun;
+  }
+
+  /** A whole copy of the office into a file that does not exist yet; calls go on being answered meanwhile. */
+  async copy(to: string, automatic = false): Promise<void> {
+    if (this.closed) throw new Error('The office is closed');
+    const c = copyFile(this.office.db.name, to);
+    this.copies.set(c, automatic);
+    try {
+      await c.done;
+    } finally {
+      this.copies.delete(c);
+    }
+  }
+
+  /**
+   * Before the office file is closed or replaced: the automatic backup under way is stopped (the next
+   * round makes it again), every other copy is waited for, since someone is waiting for it.
+   */
+  async settle(): Promise<void> {
+    await Promise.all(
+      [...this.copies].map(([c, automatic]) => (automatic ? c.stop() : c.done.catch(() => {}))),
+    );
+  }
+
+  /**
+   * Stops the copies under way and then closes: a copy's own connection that outlived ours would leave the
+   * office's journal files behind.
+   */
+  async end(): Promise<void> {
+    await Promise.all([...this.copies.keys()].map((c) => c.stop()));
+    this.close();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const c of this.copies.keys()) c.stop();
     try {
       this.office.close();
     } finally {

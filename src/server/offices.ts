@@ -152,7 +152,8 @@ export class Offices {
         encryption: keySafe(this.options.key, code),
         now: this.options.now,
       });
-      o = { desk, last: this.ms(), busy: 0, daily: this.ms() };
+      // The day's backup is not part of opening: the first sweep that finds the office idle makes it.
+      o = { desk, last: this.ms(), busy: 0, daily: 0 };
       this.open.set(code, o);
     }
     o.busy++;
@@ -165,7 +166,7 @@ export class Offices {
     }
   }
 
-  /** Closes the offices nobody used lately and runs the daily backup of the others. */
+  /** Closes the offices nobody used lately and starts the daily backup of those with no call under way. */
   sweep(): void {
     const now = this.ms();
     for (const [code, o] of this.open) {
@@ -179,7 +180,11 @@ export class Offices {
         }
       } else if (now - o.daily >= DAILY_MS) {
         o.daily = now;
-        o.desk.daily();
+        // Counted as work under way, so the office is not closed in the middle of its copy.
+        o.busy++;
+        o.desk.daily().finally(() => {
+          o.busy--;
+        });
       }
     }
   }

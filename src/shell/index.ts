@@ -1,11 +1,13 @@
 // The desktop program: one copy per data folder, the device's preferences and sign-in, the local Desk,
 // the daily-backup timer and the window. `bin/dovra` runs it through `run`; tests start it with `launch`.
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { Desk } from '../desk/index.ts';
 import { type AppInfo, appInfo, DEVICE, dataFolder } from './app.ts';
+import { type Envelope, FORBIDDEN, failed as refused } from './envelope.ts';
 import type { Os } from './menu.ts';
 import { PrefsFile } from './prefs.ts';
 import { closePrinter, REQUESTS, requests } from './requests.ts';
@@ -32,6 +34,13 @@ export type LaunchOptions = {
   now?: () => Date | number;
 };
 
+type StartOptions = LaunchOptions & {
+  /** Show the error box of a start that could not open the data. */
+  box: boolean;
+  /** Settles when the program is asked to stop: a window still opening is then not waited for. */
+  stopped?: Promise<void>;
+};
+
 export type Program = {
   /** The Playwright page of the window (of the error box, when the start failed). */
   page: Page;
@@ -44,6 +53,8 @@ export type Program = {
 type Started = Program | { code: number };
 
 const DAILY_MS = 15 * 60_000;
+/** The day's backup waits this long after the window's page has loaded, so the first screen comes first. */
+const FIRST_DAILY_MS = 1_500;
 const UI = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 const COULD_NOT = [
@@ -62,7 +73,7 @@ const NO_SCREENS = [
 ];
 
 /** Starts the program; the window shows once its page has loaded. */
-async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
+async function start(o: StartOptions): Promise<Started> {
   const app = appInfo(o.app);
   const folder = resolve(o.data ?? dataFolder(app.name));
   const os: Os = o.os ?? (process.platform === 'darwin' ? 'mac' : 'win');
@@ -104,9 +115,7 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     return { code: 1 };
   }
 
-  let desk: Desk;
   let prefs: PrefsFile;
-  let signin: SignIn;
   try {
     fs.mkdirSync(join(folder, 'backups'), { recursive: true });
     prefs = new PrefsFile(folder);
@@ -114,18 +123,15 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     if (app.server && prefs.get().where === undefined) {
       prefs.save({ where: fs.existsSync(join(folder, 'office.db')) ? 'here' : 'online' });
     }
-    const key = o.crypt === 'off' ? null : o.crypt instanceof Uint8Array ? o.crypt : keychainKey(app.name);
-    const seal: Seal | null = key ? sealWith(key) : null;
-    signin = new SignIn(folder, seal);
-    desk = new Desk(folder, { encryption: cardCodes(seal), sample: true, now: o.now });
   } catch (e) {
     lock.release();
     return failed(e);
   }
 
-  // The office may stay open across midnight for days; the Desk makes the day's backup only once.
-  const timer = setInterval(() => desk.daily(), DAILY_MS);
-  timer.unref();
+  let desk: Desk | null = null;
+  let answer: ((name: string, args: unknown[]) => Promise<Envelope>) | null = null;
+  let daily: NodeJS.Timeout | null = null;
+  let timer: NodeJS.Timeout | null = null;
   let finish!: (code: number) => void;
   const ended = new Promise<number>((r) => {
     finish = r;
@@ -134,10 +140,11 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
   const end = async () => {
     if (ending) return;
     ending = true;
-    clearInterval(timer);
+    if (daily) clearTimeout(daily);
+    if (timer) clearInterval(timer);
     await win?.close();
     try {
-      desk.close();
+      await desk?.end();
     } catch (e) {
       process.stderr.write(`${(e as Error).message}\n`);
     }
@@ -145,16 +152,59 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     lock.release();
     finish(0);
   };
-
   const queue = o.dialogs ? [...o.dialogs] : null;
-  const answer = requests({
+
+  // The window's browser starts first: it boots in processes of its own while the office opens here.
+  const profile = join(folder, 'browser');
+  const hadProfile = fs.existsSync(profile);
+  const opening = Window.open({
+    profile,
+    ui,
+    headless: !!o.headless,
+    os,
+    title: app.name,
+    site: app.site,
+    names: [...REQUESTS],
+    // The page loads only once the window is set up, long after the office has opened.
+    request: (name, args) => (answer ? answer(name, args) : Promise.resolve(refused(...FORBIDDEN))),
+    lang: () => prefs.get().lang,
+    theme: () => shellTheme(prefs.get().theme, os),
+    closed: () => {
+      end();
+    },
+  });
+  const noWindow = opening.then(
+    () => null,
+    (e: Error) => e,
+  );
+  await browserStarted(noWindow);
+
+  let signin: SignIn;
+  try {
+    const key = o.crypt === 'off' ? null : o.crypt instanceof Uint8Array ? o.crypt : keychainKey(app.name);
+    const seal: Seal | null = key ? sealWith(key) : null;
+    signin = new SignIn(folder, seal);
+    desk = new Desk(folder, { encryption: cardCodes(seal), sample: true, now: o.now });
+  } catch (e) {
+    ending = true;
+    // The window is closed before its profile goes (a window that never opened has nothing to close); a
+    // stop asked for meanwhile does not wait for it.
+    const closing = opening.then((w) => w.close()).catch(() => undefined);
+    await (o.stopped ? Promise.race([closing, o.stopped]) : closing);
+    // A start that could not open the data leaves the folder as it found it.
+    if (!hadProfile) fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    lock.release();
+    return failed(e);
+  }
+  const office = desk;
+  answer = requests({
     folder,
     app,
     os,
     device: DEVICE,
     prefs,
     signin,
-    desk,
+    desk: office,
     ask: (a) =>
       queue
         ? Promise.resolve(queue.length ? queue.shift()! : null)
@@ -164,29 +214,28 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
     theme: () => win?.applyTheme(),
     setMenu: (menu) => win?.setMenu(menu),
   });
-  try {
-    win = await Window.open({
-      profile: join(folder, 'browser'),
-      ui,
-      headless: !!o.headless,
-      os,
-      title: app.name,
-      site: app.site,
-      names: [...REQUESTS],
-      request: answer,
-      lang: () => prefs.get().lang,
-      theme: () => shellTheme(prefs.get().theme, os),
-      closed: () => {
-        end();
-      },
-    });
-  } catch (e) {
+  // The office may stay open across midnight for days; the Desk makes the day's backup only once.
+  timer = setInterval(() => office.daily(), DAILY_MS);
+  timer.unref();
+
+  // Asked to stop while the window opens (the browser driver then closes the browser itself): a normal end.
+  const failure = await Promise.race([noWindow, o.stopped?.then(() => 'stopped' as const)]);
+  if (failure) {
+    ending = true;
     clearInterval(timer);
-    desk.close();
+    office.close();
     lock.release();
-    process.stderr.write(`${(e as Error).message}\n`);
+    if (failure === 'stopped') {
+      opening.then((w) => w.close()).catch(() => {});
+      return { code: 0 };
+    }
+    process.stderr.write(`${failure.message}\n`);
     return { code: 1 };
   }
+  win = await opening;
+  // Off the path of the first screen: the copy runs in a thread of its own, and only once the page is in.
+  daily = setTimeout(() => office.daily(), FIRST_DAILY_MS);
+  daily.unref();
   if (showSoon) win.show();
   const w = win;
   return {
@@ -199,6 +248,38 @@ async function start(o: LaunchOptions & { box: boolean }): Promise<Started> {
       return ended;
     },
   };
+}
+
+/** Resolves once the next child process has started (here, the window's browser), or once `gone` settles. */
+function browserStarted(gone: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = () => {
+      unsubscribe('child_process', seen);
+      resolve();
+    };
+    subscribe('child_process', seen);
+    gone.then(seen);
+  });
+}
+
+/**
+ * For the start benchmark, which times the program as a person waits for it, from its process start: writes
+ * to the output, as one line of JSON, when (milliseconds since 1970) the first screen was painted.
+ */
+async function tellPainted(page: Page): Promise<void> {
+  const at = await page
+    .evaluate(async () => {
+      await new Promise<void>((done) => {
+        if (performance.getEntriesByName('first-contentful-paint').length) return done();
+        new PerformanceObserver(() => done()).observe({ type: 'paint', buffered: true });
+      });
+      // The frame page shows its mark until the first screen replaces it.
+      while (document.querySelector('#app .starting')) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return performance.timeOrigin + performance.now();
+    })
+    .catch(() => null);
+  if (at !== null) process.stdout.write(`${JSON.stringify({ painted: at })}\n`);
 }
 
 /** light or dark as set; else the system's on the Mac or for "auto", and light on Windows. */
@@ -221,15 +302,21 @@ export async function run(options: LaunchOptions = {}): Promise<number> {
   // Taken before the start, so that a stop asked for while the window opens still closes the Desk.
   let program: Program | null = null;
   let stopped = false;
+  let stopping!: () => void;
+  const asked = new Promise<void>((r) => {
+    stopping = r;
+  });
   const stop = () => {
     stopped = true;
+    stopping();
     program?.close();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  const p = await start({ ...options, box: !options.headless });
+  const p = await start({ ...options, box: !options.headless, stopped: asked });
   if ('code' in p) return p.code;
   program = p;
+  if (process.env.DOVRA_START_TIMES) tellPainted(p.page);
   if (stopped) p.close();
   return p.ended;
 }

@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
-import writeXlsxFile from 'write-excel-file/node';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
   A5_EDGE_MM,
   book,
@@ -48,6 +47,8 @@ export interface PrintOptions {
 
 /** Writes the payload's workbook to the target path. */
 export async function excel(target: string, payload: unknown): Promise<void> {
+  // The spreadsheet writer loads at the first spreadsheet, not with the program.
+  const { default: writeXlsxFile } = await import('write-excel-file/node');
   await writeFile(target, await book(writeXlsxFile, payload));
 }
 
@@ -71,6 +72,7 @@ function browser(): Promise<Browser> {
         'تحتاج دوفرا إلى متصفح Edge أو Chrome أو Chromium لإعداد ملف PDF. ثبّت أحدها أو اذكر مساره في DOVRA_BROWSER.',
       );
     }
+    const { chromium } = await import('playwright-core');
     const b = await chromium.launch({
       executablePath,
       headless: true,

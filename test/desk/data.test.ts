@@ -13,14 +13,17 @@ import { desk } from './kit.ts';
 const backupsOf = (dir: string) => fs.readdirSync(join(dir, 'backups')).sort();
 const people = (d: Desk) => d.office.all('SELECT id, name, role FROM people ORDER BY id');
 
-test('one automatic backup a day, the last 14 kept', (t) => {
+test('one automatic backup a day, the last 14 kept', async (t) => {
   const { desk: d, dir, clock } = desk(t);
+  // Opening the office never waits for a copy of it.
+  assert.deepEqual(backupsOf(dir), []);
+  await d.daily();
   assert.deepEqual(backupsOf(dir), ['auto-2026-12-09.db']);
-  d.daily();
+  await d.daily();
   assert.deepEqual(backupsOf(dir), ['auto-2026-12-09.db']);
   for (let i = 1; i <= 15; i++) {
     clock.add(86_400_000);
-    d.daily();
+    await d.daily();
   }
   const left = backupsOf(dir);
   assert.equal(left.length, 14);
@@ -40,15 +43,48 @@ test("the automatic backup is named after Tripoli's day, which starts at 22:00 U
   assert.ok(left.includes('auto-2027-04-01.db'), 'the first half hour of April in Tripoli');
 });
 
-test('a failed daily backup is only reported', (t) => {
+test('a failed daily backup is only reported', async (t) => {
   const { desk: d, dir, clock } = desk(t);
   const errors: string[] = [];
   t.mock.method(console, 'error', (...a: unknown[]) => errors.push(a.join(' ')));
   fs.rmSync(join(dir, 'backups'), { recursive: true });
   fs.writeFileSync(join(dir, 'backups'), 'in the way');
   clock.add(86_400_000);
-  assert.doesNotThrow(() => d.daily());
+  await assert.doesNotReject(d.daily());
   assert.match(errors[0], /^Daily backup /);
+});
+
+test('the daily backup is made beside the calls: they are answered meanwhile, and the copy is whole', async (t) => {
+  const { desk: d, dir, login, as } = desk(t);
+  const owner = login(1, 'nadia');
+  // An office big enough that a copy takes a while: a long activity log.
+  d.office.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
+     INSERT INTO log (at, actor, action, text) SELECT '2026-12-09T09:00:00.000Z', 1, 'note', printf('%0400d', i) FROM n`,
+  );
+  let copied = false;
+  const made = d.daily().then(() => {
+    copied = true;
+  });
+  // A call made now is answered at once, and one that saves is kept, while the copy is still under way.
+  assert.equal(((await d.call('me', [], as(owner))) as { id: number }).id, 1);
+  await d.call('run', ['client.save', { name: 'Salem' }, 'during-the-copy'], as(owner));
+  assert.equal(copied, false);
+  assert.equal(fs.existsSync(join(dir, 'backups', 'auto-2026-12-09.db')), false);
+  assert.equal(d.daily(), d.daily(), 'one copy at a time');
+  await made;
+  assert.deepEqual(backupsOf(dir), ['auto-2026-12-09.db']);
+  const copy = join(dir, 'backups', 'auto-2026-12-09.db');
+  assert.doesNotThrow(() => Engine.verify(copy, true));
+  // A single file: it opens anywhere without a journal beside it.
+  const raw = new Database(copy, { readonly: true });
+  assert.equal(raw.pragma('journal_mode', { simple: true }), 'delete');
+  assert.equal(
+    (raw.prepare("SELECT count(*) AS n FROM log WHERE action = 'note'").get() as { n: number }).n,
+    60000,
+  );
+  raw.close();
+  assert.equal(d.office.get("SELECT count(*) AS n FROM clients WHERE name = 'Salem'")!.n, 1);
 });
 
 test('backup needs of_backup, gives a consistent copy and logs only a written copy', async (t) => {
@@ -61,9 +97,7 @@ test('backup needs of_backup, gives a consistent copy and logs only a written co
   assert.doesNotThrow(() => Engine.verify(got.file, true));
   assert.equal(log().at(-1)!.action, 'backup');
   const before = log().length;
-  t.mock.method(d.office, 'backup', () => {
-    throw new Error('disk full');
-  });
+  t.mock.method(d, 'copy', () => Promise.reject(new Error('disk full')));
   await assert.rejects(d.call('backup', [], as(owner)), /disk full/);
   assert.equal(log().length, before);
 });
@@ -393,4 +427,41 @@ test('a restore is checked while other calls are answered, and no other replace 
   // Once it is done the next replace may run.
   c.add(1000);
   assert.equal(((await d.call('empty', [], as(owner))) as { done: boolean }).done, true);
+});
+
+test('a replace while the day’s backup is under way keeps its before-copy of the old data', async (t) => {
+  // A clock that moves, so that the two before-copies have names of their own.
+  let at = Date.parse('2026-12-09T10:00:00.000Z');
+  const { desk: d, login, as, dir } = desk(t, { encryption: unavailable, now: () => (at += 1000) });
+  const owner = login(1, 'nadia');
+  d.office.exec("UPDATE people SET name = 'Nadia' WHERE id = 1");
+  const errors: string[] = [];
+  t.mock.method(console, 'error', (...a: unknown[]) => errors.push(a.join(' ')));
+  const other = join(tempDir(t), 'other.db');
+  const e = new Engine({ file: other });
+  e.exec("UPDATE people SET name = 'Fathi' WHERE id = 1");
+  e.db.pragma('journal_mode = delete');
+  e.close();
+
+  const daily = d.daily();
+  // Replaces run one after the other; one asked while another runs is refused as busy.
+  const restored = (await d.call('restore', [other], as(owner))) as { done: boolean; kept: string };
+  const emptied = (await d.call('empty', [], as(owner))) as { done: boolean; kept: string };
+  await daily;
+  assert.deepEqual([restored.done, emptied.done], [true, true]);
+  assert.deepEqual(errors, []);
+  // The first before-copy holds the office as it was, the second the restored one.
+  const nameIn = (file: string) => {
+    Engine.verify(file, true);
+    const raw = new Database(file, { readonly: true });
+    try {
+      return raw.prepare('SELECT name FROM people WHERE id = 1').get() as { name: string };
+    } finally {
+      raw.close();
+    }
+  };
+  assert.deepEqual(nameIn(join(dir, 'backups', restored.kept)), { name: 'Nadia' });
+  assert.deepEqual(nameIn(join(dir, 'backups', emptied.kept)), { name: 'Fathi' });
+  assert.equal(people(d).length, 1);
+  assert.ok(!fs.readdirSync(join(dir, 'backups')).includes('daily.tmp'));
 });

@@ -22,12 +22,11 @@ test('backup, restore and check', async (t) => {
   const docs = () => o.look((e) => e.get('SELECT count(*) AS n FROM docs')!.n as number);
   const count = docs();
 
-  await t.test("the day's automatic backup was made when the program started", async () => {
+  await t.test("the day's automatic backup is made once the program's window shows", async () => {
     const today = o.look((e) => e.today());
-    assert.ok(
-      fs.existsSync(join(o.data, 'backups', `auto-${today}.db`)),
-      `the day's backup auto-${today}.db`,
-    );
+    const made = () => fs.existsSync(join(o.data, 'backups', `auto-${today}.db`));
+    for (let i = 0; i < 600 && !made(); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(made(), `the day's backup auto-${today}.db`);
   });
 
   await t.test('a backup is saved where the save dialog says', async () => {

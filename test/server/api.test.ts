@@ -313,10 +313,15 @@ test('an office nobody calls is closed and opens again on its next call', async 
   const b = await s.office('misrata');
   assert.equal(s.offices.size, 2);
   c.add(59_000);
+  // Not idle for long enough: the sweep only starts the day's backups.
   s.offices.sweep();
   assert.equal(s.offices.size, 2, 'not yet idle for long enough');
   c.add(1_000);
-  s.offices.sweep();
+  // An office is closed once its backup, work under way, has ended.
+  for (let i = 0; i < 400 && s.offices.size > 0; i++) {
+    s.offices.sweep();
+    await new Promise((r) => setTimeout(r, 25));
+  }
   assert.equal(s.offices.size, 0);
   assert.equal((await value(s.url, 'me', [], a)).username, 'nadia');
   assert.equal(s.offices.size, 1);

@@ -230,10 +230,14 @@ test('the offices and every file in them are the server user’s alone', {
     ['cash.in', { box: 1, cur: 'LYD', amount: '100', kind: 'opening', note: 'x' }],
     token,
   );
+  // The day's backup is made by the first sweep that finds the office idle.
+  const dir = join(s.root, 'offices', 'tripoli-1');
+  s.offices.sweep();
+  const made = () => readdirSync(join(dir, 'backups')).some((f) => f.startsWith('auto-'));
+  for (let i = 0; i < 400 && !made(); i++) await new Promise((r) => setTimeout(r, 25));
   await post(s.url, 'backup', [], { token });
   await s.close();
   // A file an earlier start made readable to all is put right by the next.
-  const dir = join(s.root, 'offices', 'tripoli-1');
   writeFileSync(join(dir, 'left.txt'), 'x', { mode: 0o644 });
   const again = await serve({ root: s.root, ui: await testUi() });
   t.after(() => again.close());

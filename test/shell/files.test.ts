@@ -284,6 +284,9 @@ describe('the save and open dialog', () => {
   test('the open dialog starts in the backups, shows only backups and restores the one chosen', async (t) => {
     const p = await program(t);
     await p.call('setup', { username: 'nadia', password: PW });
+    // The day's backup is made beside the first screen, once the window shows.
+    const daily = () => fs.readdirSync(join(p.data, 'backups')).some((n) => n.startsWith('auto-'));
+    for (let i = 0; i < 600 && !daily(); i++) await new Promise((r) => setTimeout(r, 50));
     const { page, ask } = await dialogOf(p, p.call('restore'));
     assert.equal(await page.title(), 'فتح ملف');
     assert.equal(await page.evaluate(() => document.dir), 'rtl');
