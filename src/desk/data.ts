@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
+import { OWNER_ONLY } from '../wire/index.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
@@ -46,7 +47,7 @@ function backups(d: Desk): string {
 function allowed(d: Desk, person: number, owner: boolean): void {
   d.office.as(person, () => {
     d.office.need('of_backup');
-    if (owner && !d.office.isOwner()) fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
+    if (owner && !d.office.isOwner()) fail(...OWNER_ONLY);
   });
 }
 

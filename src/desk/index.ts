@@ -7,7 +7,8 @@ import { holdsCardNumber, isBroken, isTurned } from '../engine/core/guard.ts';
 import { Engine, fail } from '../engine/index.ts';
 import { Logins, type Session } from '../engine/logins/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
-import { HANDLERS, UNKNOWN } from './calls.ts';
+import { DESK_CALLS, type DeskCall, MUST_CALLS, OPEN_CALLS, SIGNIN, UNKNOWN } from '../wire/index.ts';
+import { handlerOf } from './calls.ts';
 import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
 import { buildSample } from './sample.ts';
@@ -40,13 +41,12 @@ export type Ctx = { token: unknown; device: string; ip: string | undefined };
 export type Signed = Ctx & { session: Session; me: number };
 
 /** Every call the gateway answers, in the order the shell registers them. */
-export const CALLS: readonly string[] = [...HANDLERS.keys()];
+export const CALLS: readonly string[] = DESK_CALLS;
 /** Callable before signing in. */
-export const OPEN: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.open));
+export const OPEN: ReadonlySet<string> = new Set(OPEN_CALLS);
 /** The only calls of a person who must first replace a password given by someone else. */
-export const MUST: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.must));
-
-const SIGNIN = ['signin', 'Sign in again.', 'سجّل الدخول من جديد.'] as const;
+export const MUST: ReadonlySet<string> = new Set(MUST_CALLS);
+const ANSWERED: ReadonlySet<string> = new Set(DESK_CALLS);
 
 export class Desk {
   readonly folder: string;
@@ -105,8 +105,8 @@ export class Desk {
 
   /** Answers one call with its answer, or raises its refusal as a KErr. */
   async call(name: unknown, args: unknown[] = [], context: Context = {}): Promise<unknown> {
-    const c = typeof name === 'string' ? HANDLERS.get(name) : undefined;
-    if (!c) fail(...UNKNOWN);
+    if (typeof name !== 'string' || !ANSWERED.has(name)) fail(...UNKNOWN);
+    const c = handlerOf(name as DeskCall);
     if (this.closed) throw new Error('The office is closed');
     const list = Array.isArray(args) ? args : [];
     const x = record(context);
@@ -120,7 +120,7 @@ export class Desk {
     };
     if (c.open) return c.fn.call(this, list, ctx);
     const session = this.live(ctx.token);
-    if (session.must && !c.must) {
+    if (session.must && !MUST.has(name)) {
       fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
     }
     // The engine writes it into the log line of a card-code look.

@@ -12,6 +12,7 @@ export class Engine extends Runner {
     super(options);
     this.reads.set('saved', saved);
     for (const register of [money, cards, workers, admin, reads]) register(this);
+    for (const r of [this.ops, this.reads, this.cancelers]) r.started();
   }
 }
 

@@ -1,5 +1,6 @@
 // The people of the office: their job, home branch, limits and permission keys.
 import { clean } from '../../num/index.ts';
+import { OWNER_ONLY as ONLY_THE_OWNER } from '../../wire/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
@@ -74,7 +75,7 @@ export function savePerson(this: Engine, input: Input): { id: number } {
 
   if (!this.isOwner()) {
     if (role === 'owner' || old?.role === 'owner') {
-      fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
+      fail(...ONLY_THE_OWNER);
     }
     // Keys the person already held stay without this test; only what is newly given must be the giver's.
     if (added.some((k) => OWNER_ONLY.includes(k))) {

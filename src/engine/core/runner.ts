@@ -1,6 +1,7 @@
 // Every change to the office is an action worked here in one immediate transaction for one acting person;
 // every read is a named function for one acting person.
 import { randomUUID } from 'node:crypto';
+import { UNKNOWN } from '../../wire/index.ts';
 import { VIEW_ONLY } from '../perms/index.ts';
 import { digestOf } from './digest.ts';
 import { fail } from './errors.ts';
@@ -46,11 +47,29 @@ function inputDigest(input: Input): string {
   return digestOf(input, ['confirm', 'cvv']);
 }
 
+/**
+ * The actions, reads or cancel rules by name. A Map, so that only own entries are ever found: `__proto__`
+ * or `toString` is simply unknown. While the engine starts, a second entry of a name is a fault of the
+ * program: two modules claiming one name would otherwise leave whichever registered last.
+ */
+export class Registry<V> extends Map<string, V> {
+  private starting = true;
+
+  override set(name: string, value: V): this {
+    if (this.starting && this.has(name)) throw new Error(`Two registrations of the name ${name}`);
+    return super.set(name, value);
+  }
+
+  /** Every module has registered; what is set from now on replaces by intent. */
+  started(): void {
+    this.starting = false;
+  }
+}
+
 export class Runner extends Ledger {
-  // Maps, so that only own entries are ever found: `__proto__` or `toString` is simply unknown.
-  ops = new Map<string, Action<any>>();
-  reads = new Map<string, Read<any>>();
-  cancelers = new Map<string, Canceler<any>>();
+  ops = new Registry<Action<any>>();
+  reads = new Registry<Read<any>>();
+  cancelers = new Registry<Canceler<any>>();
   busy = false;
   after: (() => void)[] = [];
 
@@ -60,7 +79,7 @@ export class Runner extends Ledger {
 
   run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false): Result {
     const fn = typeof op === 'string' ? this.ops.get(op) : undefined;
-    if (!fn) fail('unknown', 'Unknown action.', 'إجراء غير معروف.');
+    if (!fn) fail(...UNKNOWN);
     if (this.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
     const id = actionId(opId);
     const data = record(input);
