@@ -3,11 +3,7 @@
 // test looks again afterwards at what it relied on: the login, the session and the person may all have
 // changed while scrypt ran.
 
-import { viewCvv } from '../engine/cards/index.ts';
-import { toId } from '../engine/core/store.ts';
-import { fail, type Row } from '../engine/index.ts';
-import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from '../engine/logins/index.ts';
-import { storedLists } from '../engine/perms/index.ts';
+import { fail, type Row, toId } from '../engine/index.ts';
 import {
   ACCOUNTS,
   type DeskCall,
@@ -18,6 +14,7 @@ import {
 } from '../wire/index.ts';
 import { DATA_CALLS } from './data.ts';
 import type { Ctx, Desk, Signed } from './index.ts';
+import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from './logins/index.ts';
 import { cut, record, text, typedText } from './text.ts';
 
 type Open = (this: Desk, args: unknown[], ctx: Ctx) => unknown;
@@ -50,11 +47,6 @@ const SELF: Refusal = [
   'self',
   'Change your own password from your name.',
   'غيّر كلمة مرورك من اسمك في التطبيق.',
-];
-const OVER_OWNER: Refusal = [
-  'owner',
-  'This person has permissions you do not have. Only the owner can do this.',
-  'لهذا الشخص صلاحيات ليست لديك. هذا الإجراء للمالك فقط.',
 ];
 const SAME: Refusal = [
   'password',
@@ -109,17 +101,9 @@ function isActiveOwner(d: Desk, person: number): boolean {
 
 /** May I set that person's login? Gives the person's row. */
 function over(d: Desk, me: number, id: unknown): Row {
-  const e = d.office;
-  return e.as(me, () => {
-    e.need('of_people');
-    const p = e.row('people', id, 'Person', 'المستخدم');
-    if (p.id === me) fail(...SELF);
-    if (!e.isOwner()) {
-      const theirs = storedLists(p as { role: string; perms: string }).keys;
-      if (p.role === 'owner' || [...theirs].some((k) => !e.me.perms.has(k))) fail(...OVER_OWNER);
-    }
-    return p;
-  });
+  const p = d.office.manageable(me, id);
+  if (p.id === me) fail(...SELF);
+  return p;
 }
 
 /** Is this my current password? Gives my login row as it was tested. */
@@ -387,21 +371,15 @@ function run(this: Desk, args: unknown[], ctx: Signed): unknown {
   const input = record(args[1]);
   // The engine refuses an ID that is too long or not text; without one the action is not protected
   // against being counted twice.
-  const result = this.office.run(ctx.me, op, input, args[2]);
-  // A switched-off person is out at once, not only at their next call.
-  if (op === 'person.save' && input.active === false) {
-    const id = toId(record(result).id);
-    if (id !== null) this.logins.out(id, 0);
-  }
-  return result;
+  return this.office.run(ctx.me, op, input, args[2], false, ctx.session.device);
 }
 
 function preview(this: Desk, args: unknown[], ctx: Signed): unknown {
-  return this.office.preview(ctx.me, text(args[0]), record(args[1]));
+  return this.office.preview(ctx.me, text(args[0]), record(args[1]), ctx.session.device);
 }
 
 function cvv(this: Desk, args: unknown[], ctx: Signed): unknown {
-  return viewCvv(this.office, ctx.me, args[0]);
+  return this.office.cvv(ctx.me, args[0], ctx.session.device);
 }
 
 /** One handler per call of the front door; whether it needs a session is the wire's to say. */

@@ -288,7 +288,7 @@ export function replace(
     d.office.close();
     swapIn(candidate, file);
     swapped = true;
-    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    d.office = d.engineOn(file);
     d.office.sweep();
   } catch (e) {
     d.office.close();
@@ -299,7 +299,7 @@ export function replace(
       fs.copyFileSync(before, back);
       swapIn(back, file);
     }
-    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    d.office = d.engineOn(file);
     putBack(d, saved);
     throw e;
   }

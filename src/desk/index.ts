@@ -3,14 +3,13 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { holdsCardNumber, isBroken, isTurned } from '../engine/core/guard.ts';
-import { Engine, fail } from '../engine/index.ts';
-import { Logins, type Session } from '../engine/logins/index.ts';
+import { Engine, fail, holdsCardNumber, isBroken, isTurned } from '../engine/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
 import { DESK_CALLS, type DeskCall, MUST_CALLS, OPEN_CALLS, SIGNIN, UNKNOWN } from '../wire/index.ts';
 import { handlerOf } from './calls.ts';
 import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
+import { Logins, type Session } from './logins/index.ts';
 import { buildSample } from './sample.ts';
 import { cut, record } from './text.ts';
 
@@ -76,7 +75,7 @@ export class Desk {
     const file = join(folder, 'office.db');
     if (options.sample && !fs.existsSync(file)) buildSample(folder, file, this.vault, this.now);
     // A missing file becomes a new empty office; a file of another program or version is refused as is.
-    this.office = new Engine({ file, vault: this.vault, now: this.now });
+    this.office = this.engineOn(file);
     try {
       // Codes of cards that are no longer open go, whatever stopped between a commit and the vault.
       this.office.sweep();
@@ -86,6 +85,16 @@ export class Desk {
       throw e;
     }
     this.daily();
+  }
+
+  /** The engine on an office file of this folder; whoever it switches off is signed out everywhere. */
+  engineOn(file: string): Engine {
+    return new Engine({
+      file,
+      vault: this.vault,
+      now: this.now,
+      switchedOff: (person) => this.logins.out(person, 0),
+    });
   }
 
   /** Today's automatic backup, if it is not there yet; the shell also calls this every 15 minutes. */
@@ -123,8 +132,6 @@ export class Desk {
     if (session.must && !MUST.has(name)) {
       fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
     }
-    // The engine writes it into the log line of a card-code look.
-    this.office.device = session.device;
     return c.fn.call(this, list, { ...ctx, session, me: session.person });
   }
 

@@ -77,7 +77,8 @@ export class Runner extends Ledger {
     return randomUUID();
   }
 
-  run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false): Result {
+  /** Works one action; `device` names where it was asked from, for the log lines that say so. */
+  run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false, device = ''): Result {
     const fn = typeof op === 'string' ? this.ops.get(op) : undefined;
     if (!fn) fail(...UNKNOWN);
     if (this.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
@@ -86,6 +87,7 @@ export class Runner extends Ledger {
     bounded(data);
     const digest = id === null ? null : inputDigest(data);
     this.busy = true;
+    this.device = device;
     this.dry = dry;
     this.after = [];
     this.boardMemo = {};
@@ -141,13 +143,14 @@ export class Runner extends Ledger {
       this.doc = null;
       this.after = [];
       this.actor = null;
+      this.device = '';
       this.boardMemo = null;
     }
   }
 
   /**
-   * The action stands committed whatever its vault steps do: answering a failure here would make the
-   * screen save the same record again. A failed step is reported and its card repaired as a sweep would.
+   * The action stands committed whatever its later steps do: answering a failure here would make the
+   * screen save the same record again. A failed step is reported and the cards repaired as a sweep would.
    */
   private afterCommit(): void {
     const steps = this.after;
@@ -158,7 +161,7 @@ export class Runner extends Ledger {
         step();
       } catch (e) {
         failed = true;
-        console.error('A card-code change failed after saving:', (e as Error).message);
+        console.error('A step after saving failed:', (e as Error).message);
       }
     }
     if (failed) {
@@ -170,8 +173,8 @@ export class Runner extends Ledger {
     }
   }
 
-  preview(actorId: unknown, op: string, input: unknown = {}): Result {
-    return this.run(actorId, op, input, null, true);
+  preview(actorId: unknown, op: string, input: unknown = {}, device = ''): Result {
+    return this.run(actorId, op, input, null, true, device);
   }
 
   read(actorId: unknown, name: string, input: unknown = {}): any {

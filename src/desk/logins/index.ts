@@ -3,8 +3,7 @@
 // export or restored file ever carries a password, a session or a code.
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { fail } from '../core/errors.ts';
-import { refuseBroken, refuseCard } from '../core/guard.ts';
+import { fail, refuseBroken, refuseCard } from '../../engine/index.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
