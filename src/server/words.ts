@@ -5,7 +5,7 @@ import type { Refusal } from '../wire/index.ts';
 
 export type { Refusal } from '../wire/index.ts';
 // Shared with the front door and the shell, so the same refusal reads the same everywhere.
-export { ACCOUNTS, FORBIDDEN, OWNER_ONLY, SIGNIN, UNKNOWN } from '../wire/index.ts';
+export { ACCOUNTS, FORBIDDEN, OWNER_ONLY, SIGNIN, UNKNOWN, WAIT } from '../wire/index.ts';
 
 export const PATH: Refusal = ['bad', 'This address is not allowed.', 'هذا العنوان غير مسموح.'];
 export const NOT_LIST: Refusal = ['bad', 'The request is not a list of values.', 'الطلب ليس قائمة من القيم.'];
@@ -39,11 +39,6 @@ export const NO_OFFICE: Refusal = [
   'office',
   'No office has this code. Check the office code.',
   'لا يوجد مكتب بهذا الرمز. تأكد من رمز المكتب.',
-];
-export const WAIT: Refusal = [
-  'wait',
-  'Too many wrong tries. Wait 15 minutes and try again.',
-  'محاولات خاطئة كثيرة. انتظر 15 دقيقة ثم حاول من جديد.',
 ];
 export const GO: Refusal = [
   'wrong',

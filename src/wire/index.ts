@@ -140,6 +140,17 @@ export const OFFLINE: Refusal = [
   'لا يوجد اتصال بدوفرا. تأكد من الإنترنت وحاول من جديد.',
 ];
 
+/**
+ * Wrong tries are counted per window of this many minutes, at the door and on the server alike: long
+ * enough to make guessing slow, short enough for a person who forgot to try again the same hour.
+ */
+export const TRY_WINDOW_MIN = 15;
+export const WAIT: Refusal = [
+  'wait',
+  `Too many wrong tries. Wait ${TRY_WINDOW_MIN} minutes and try again.`,
+  `محاولات خاطئة كثيرة. انتظر ${TRY_WINDOW_MIN} دقيقة ثم حاول من جديد.`,
+];
+
 /** A failure of the program itself, with what went wrong, so that the person knows nothing stands. */
 export function broken(message: string): Refusal {
   return ['error', `Something went wrong. Nothing was saved. ${message}`, `حدث خطأ ولم يُحفظ شيء. ${message}`];

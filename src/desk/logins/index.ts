@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { fail, refuseBroken, refuseCard } from '../../engine/index.ts';
+import { TRY_WINDOW_MIN, WAIT } from '../../wire/index.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -14,7 +15,8 @@ export const IDLE = 30 * DAY;
 export const LONGEST = 180 * DAY;
 /** `seen` is written only when older than this, so a busy device does not write on every call. */
 export const SEEN = 10 * MINUTE;
-export const WINDOW = 15 * MINUTE;
+/** The wrong tries' window, the one the wait refusal names. */
+export const WINDOW = TRY_WINDOW_MIN * MINUTE;
 /** Above this many entries the try table is cleaned of expired ones, so a flood of names cannot grow it. */
 export const CROWD = 20_000;
 /** No I, O, 0 or 1: a code read aloud or copied by hand cannot be mistaken. 256 is a multiple of 32. */
@@ -326,11 +328,7 @@ export class Logins {
       return [e, limit] as const;
     });
     if (entries.some(([e, limit]) => e.count >= limit)) {
-      fail(
-        'wait',
-        'Too many wrong tries. Wait 15 minutes and try again.',
-        'محاولات خاطئة كثيرة. انتظر 15 دقيقة ثم حاول من جديد.',
-      );
+      fail(...WAIT);
     }
     for (const [e] of entries) e.count++;
     let done = false;
