@@ -60,6 +60,21 @@ export const CALLS = {
 
 export type CallName = keyof typeof CALLS;
 
+/**
+ * The arguments of the calls the screens make most, checked by the compiler from the screen to the
+ * handler; the other calls take a list the handler reads for itself.
+ */
+export type CallArgs = {
+  read: [name: string, input?: object];
+  run: [op: string, input?: object, id?: string];
+  preview: [op: string, input?: object];
+  me: [];
+  info: [];
+  signout: [];
+  devices: [];
+};
+export type ArgsOf<K extends CallName> = K extends keyof CallArgs ? CallArgs[K] : unknown[];
+
 const ALL = Object.keys(CALLS) as CallName[];
 const spec = (n: CallName): CallSpec => CALLS[n];
 const where = (test: (c: CallSpec) => boolean): CallName[] => ALL.filter((n) => test(spec(n)));
