@@ -183,3 +183,37 @@ type Where<P> = { [K in CallName]: (typeof CALLS)[K] extends P ? K : never }[Cal
 export type DeskCall = Where<{ by: 'desk' }>;
 /** A call the front door answers before signing in. */
 export type OpenDeskCall = Where<{ by: 'desk'; open: true }>;
+
+// Records both sides read: the engine writes them, the screens show and edit them.
+
+/** A way workers bring value back, as the settings keep it. A way is never removed, only taken out of use. */
+export type Way = {
+  id: string;
+  ar: string;
+  en: string;
+  type: 'money' | 'goods';
+  cur: string;
+  photo: boolean;
+  note: boolean;
+  on: boolean;
+};
+
+/** A hand-back line as stored: the way's names (or the typed text), its amount, dollars and destination. */
+export type BackLine = {
+  way: string | null;
+  ar: string;
+  en: string;
+  type: 'money' | 'goods' | 'other';
+  text: string;
+  note: string;
+  file: number | null;
+  cur?: string;
+  amount?: number;
+  clears: number;
+  rate?: number;
+  qty?: number;
+  to?: 'box' | 'goods' | 'expense';
+  box?: number;
+  box_name?: string;
+  goods?: number;
+};
