@@ -84,7 +84,7 @@ export type ApiOptions = {
 const NAMES: ReadonlySet<string> = new Set(SERVER_CALLS);
 /** The calls a browser or a desktop makes before it has a session. */
 const DOORS = DOOR_CALLS;
-/** Wrong office codes counted per address before an office is known. */
+/** Wrong office codes counted per address before an office is known: enough for typing slips, too few to guess. */
 const OFFICE_TRIES = 30;
 
 type Call = {

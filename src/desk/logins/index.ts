@@ -183,13 +183,20 @@ function parse(stored: unknown): [Buffer, Buffer] | null {
 
 const DUMMY_PARTS = parse(DUMMY)!;
 
+/** Wrong tries per window of one name from one address: a person who mistypes gets a few. */
+const NAME_TRIES = 6;
+/** Of one name from every address: a guesser moving between addresses is still stopped. */
+const NAME_ANYWHERE_TRIES = 40;
+/** Of one address for every name: an office's devices behind one address share it. */
+const ADDRESS_TRIES = 80;
+
 /** The three wrong-try keys the gateway guards with; the desktop sends no address, hence "here". */
 export function tryKeys(subject: string, ip?: string | null): [string, number][] {
   const at = ip || 'here';
   return [
-    [`${subject}|${at}`, 6],
-    [`u|${subject}`, 40],
-    [`ip|${at}`, 80],
+    [`${subject}|${at}`, NAME_TRIES],
+    [`u|${subject}`, NAME_ANYWHERE_TRIES],
+    [`ip|${at}`, ADDRESS_TRIES],
   ];
 }
 
