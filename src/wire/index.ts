@@ -186,6 +186,25 @@ export type OpenDeskCall = Where<{ by: 'desk'; open: true }>;
 
 // Records both sides read: the engine writes them, the screens show and edit them.
 
+/** A ledger record as the reads give it, with the record it cancels; figures one may not see left out. */
+export type Doc<Data = Record<string, any>> = {
+  id: number;
+  no: string;
+  type: string;
+  day: string;
+  at: string;
+  branch: number;
+  actor: number;
+  parent: number | null;
+  reverses: number | null;
+  replaces: number | null;
+  note: string;
+  ref: string;
+  data: Data;
+  cancelled: string | null;
+  root?: Doc<Data>;
+};
+
 /** A way workers bring value back, as the settings keep it. A way is never removed, only taken out of use. */
 export type Way = {
   id: string;
