@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Logins } from '../src/engine/logins/index.ts';
+import { Logins } from '../src/desk/logins/index.ts';
 import { line, median, time } from './util.ts';
 
 export async function run(): Promise<void> {

@@ -25,7 +25,7 @@ import { build } from 'esbuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'dist', 'ui');
-const SOURCES = ['src/ui', 'src/num', 'src/report', 'assets', 'scripts/build-ui.mjs'];
+const SOURCES = ['src/ui', 'src/num', 'src/wire', 'src/report', 'assets', 'scripts/build-ui.mjs'];
 
 /** The page's policy: its own origin only, inline styles allowed, pictures also from data and blob. */
 export const CSP = [

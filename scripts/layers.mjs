@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 export const ALLOWED = {
   num: [],
+  wire: [],
   engine: ['num'],
   vault: [],
   desk: ['engine', 'vault', 'num'],
@@ -15,8 +16,11 @@ export const ALLOWED = {
   ui: ['num', 'report'],
 };
 
+// The wire is what the layers say to each other: every layer may read it, and it reads nothing of ours.
+const WIRE = 'wire';
+
 // These layers run unchanged in the page, so nothing of Node may reach them.
-const PAGE = new Set(['num', 'report', 'ui']);
+const PAGE = new Set(['num', 'wire', 'report', 'ui']);
 const NODE = new Set(builtinModules);
 
 function layerOf(file, root) {
@@ -58,7 +62,7 @@ export function check(root) {
         continue;
       }
       const to = layerOf(resolve(dirname(file), target), root);
-      if (!to || to === from) continue;
+      if (!to || to === from || (to === WIRE && from !== 'num')) continue;
       if (!ALLOWED[from].includes(to)) {
         bad.push(
           `${relative(root, file)}: the ${from} layer may import only ${ALLOWED[from].join(', ') || 'nothing of ours'}, not ${to}`,

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Logins } from '../src/desk/logins/index.ts';
 import { Engine, type EngineOptions } from '../src/engine/index.ts';
-import { Logins } from '../src/engine/logins/index.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

@@ -42,3 +42,12 @@ test('the layers that run in the page import nothing of Node', (t) => {
     'ui/core/x.ts: the ui layer runs in the page and may not import path',
   ]);
 });
+
+test('every layer may read the wire, and the wire reads nothing of ours', (t) => {
+  const root = tempDir(t);
+  for (const d of ['wire', 'engine', 'ui/core', 'num']) mkdirSync(join(root, d), { recursive: true });
+  writeFileSync(join(root, 'wire/index.ts'), "import { a } from '../num/index.ts';\n");
+  writeFileSync(join(root, 'engine/x.ts'), "import { CALLS } from '../wire/index.ts';\n");
+  writeFileSync(join(root, 'ui/core/x.ts'), "import type { CallName } from '../../wire/index.ts';\n");
+  assert.deepEqual(check(root), ['wire/index.ts: the wire layer may import only nothing of ours, not num']);
+});

@@ -4,11 +4,10 @@
 // here are only the tie, the tables and the answers the rest of the program relies on.
 
 import { join } from 'node:path';
-import { holdsCardNumber, isBroken, refuseCard } from '../engine/core/guard.ts';
-import { fail } from '../engine/index.ts';
-import { codeText, Logins, MARKER, sha, userName } from '../engine/logins/index.ts';
+import { fail, holdsCardNumber, isBroken, refuseCard } from '../engine/index.ts';
 import { plain } from '../num/index.ts';
 import type { Desk } from './index.ts';
+import { codeText, Logins, MARKER, sha, userName } from './logins/index.ts';
 import { cut, record, text } from './text.ts';
 
 /** The account as the maker's service answered its sign-in call. */

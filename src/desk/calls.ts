@@ -3,30 +3,25 @@
 // test looks again afterwards at what it relied on: the login, the session and the person may all have
 // changed while scrypt ran.
 
-import { viewCvv } from '../engine/cards/index.ts';
-import { toId } from '../engine/core/store.ts';
-import { fail, type Row } from '../engine/index.ts';
-import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from '../engine/logins/index.ts';
-import { storedLists } from '../engine/perms/index.ts';
+import { fail, type Row, toId } from '../engine/index.ts';
+import {
+  ACCOUNTS,
+  type DeskCall,
+  type OpenDeskCall,
+  OWNER_ONLY,
+  type Refusal,
+  SIGNIN,
+} from '../wire/index.ts';
 import { DATA_CALLS } from './data.ts';
 import type { Ctx, Desk, Signed } from './index.ts';
+import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from './logins/index.ts';
 import { cut, record, text, typedText } from './text.ts';
 
-export type Call =
-  | { open: true; must: false; fn: (this: Desk, args: unknown[], ctx: Ctx) => unknown }
-  | { open: false; must: boolean; fn: (this: Desk, args: unknown[], ctx: Signed) => unknown };
+type Open = (this: Desk, args: unknown[], ctx: Ctx) => unknown;
+type SignedCall = (this: Desk, args: unknown[], ctx: Signed) => unknown;
 
 type Login = { person: number; username: string; hash: string; must: number; recovery: string | null };
 
-type Refusal = readonly [code: string, en: string, ar: string];
-
-export const UNKNOWN: Refusal = ['unknown', 'Unknown action.', 'إجراء غير معروف.'];
-const SIGNIN: Refusal = ['signin', 'Sign in again.', 'سجّل الدخول من جديد.'];
-const ACCOUNTS: Refusal = [
-  'accounts',
-  'Logins are Varnelo accounts. Varnelo makes them and resets passwords.',
-  'الدخول بحسابات Varnelo. تنشئها Varnelo وتعيد تعيين كلمات المرور.',
-];
 const WRONG: Refusal = [
   'wrong',
   'The username or password is not correct.',
@@ -53,12 +48,6 @@ const SELF: Refusal = [
   'Change your own password from your name.',
   'غيّر كلمة مرورك من اسمك في التطبيق.',
 ];
-const OVER_OWNER: Refusal = [
-  'owner',
-  'This person has permissions you do not have. Only the owner can do this.',
-  'لهذا الشخص صلاحيات ليست لديك. هذا الإجراء للمالك فقط.',
-];
-const OWNER_ONLY: Refusal = ['owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.'];
 const SAME: Refusal = [
   'password',
   'Choose a password different from the one now.',
@@ -112,17 +101,9 @@ function isActiveOwner(d: Desk, person: number): boolean {
 
 /** May I set that person's login? Gives the person's row. */
 function over(d: Desk, me: number, id: unknown): Row {
-  const e = d.office;
-  return e.as(me, () => {
-    e.need('of_people');
-    const p = e.row('people', id, 'Person', 'المستخدم');
-    if (p.id === me) fail(...SELF);
-    if (!e.isOwner()) {
-      const theirs = storedLists(p as { role: string; perms: string }).keys;
-      if (p.role === 'owner' || [...theirs].some((k) => !e.me.perms.has(k))) fail(...OVER_OWNER);
-    }
-    return p;
-  });
+  const p = d.office.manageable(me, id);
+  if (p.id === me) fail(...SELF);
+  return p;
 }
 
 /** Is this my current password? Gives my login row as it was tested. */
@@ -390,54 +371,40 @@ function run(this: Desk, args: unknown[], ctx: Signed): unknown {
   const input = record(args[1]);
   // The engine refuses an ID that is too long or not text; without one the action is not protected
   // against being counted twice.
-  const result = this.office.run(ctx.me, op, input, args[2]);
-  // A switched-off person is out at once, not only at their next call.
-  if (op === 'person.save' && input.active === false) {
-    const id = toId(record(result).id);
-    if (id !== null) this.logins.out(id, 0);
-  }
-  return result;
+  return this.office.run(ctx.me, op, input, args[2], false, ctx.session.device);
 }
 
 function preview(this: Desk, args: unknown[], ctx: Signed): unknown {
-  return this.office.preview(ctx.me, text(args[0]), record(args[1]));
+  return this.office.preview(ctx.me, text(args[0]), record(args[1]), ctx.session.device);
 }
 
 function cvv(this: Desk, args: unknown[], ctx: Signed): unknown {
-  return viewCvv(this.office, ctx.me, args[0]);
+  return this.office.cvv(ctx.me, args[0], ctx.session.device);
 }
 
-const open = (fn: (this: Desk, args: unknown[], ctx: Ctx) => unknown): Call => ({
-  open: true,
-  must: false,
-  fn,
-});
-const signed = (fn: (this: Desk, args: unknown[], ctx: Signed) => unknown, must = false): Call => ({
-  open: false,
-  must,
-  fn,
-});
+/** One handler per call of the front door; whether it needs a session is the wire's to say. */
+const OPEN_HANDLERS = { info, signin, setup, recover } satisfies Record<OpenDeskCall, Open>;
+const SIGNED_HANDLERS = {
+  me,
+  signout,
+  password,
+  recovery,
+  devices,
+  device_off: deviceOff,
+  login_set: loginSet,
+  login_off: loginOff,
+  read,
+  run,
+  preview,
+  cvv,
+  ...DATA_CALLS,
+} satisfies Record<Exclude<DeskCall, OpenDeskCall>, SignedCall>;
 
-/** Own entries only: `__proto__` or `toString` is simply unknown. */
-export const HANDLERS = new Map<string, Call>([
-  ['info', open(info)],
-  ['signin', open(signin)],
-  ['setup', open(setup)],
-  ['recover', open(recover)],
-  ['me', signed(me, true)],
-  ['signout', signed(signout, true)],
-  ['password', signed(password, true)],
-  ['recovery', signed(recovery)],
-  ['devices', signed(devices)],
-  ['device_off', signed(deviceOff)],
-  ['login_set', signed(loginSet)],
-  ['login_off', signed(loginOff)],
-  ['read', signed(read)],
-  ['run', signed(run)],
-  ['preview', signed(preview)],
-  ['cvv', signed(cvv)],
-  ['backup', signed(DATA_CALLS.backup)],
-  ['restore', signed(DATA_CALLS.restore)],
-  ['empty', signed(DATA_CALLS.empty)],
-  ['sample', signed(DATA_CALLS.sample)],
-]);
+export type Handler = { open: true; fn: Open } | { open: false; fn: SignedCall };
+
+/** The handler of a front-door call; own entries only, so `__proto__` or `toString` is simply unknown. */
+export function handlerOf(name: DeskCall): Handler {
+  if (Object.hasOwn(OPEN_HANDLERS, name))
+    return { open: true, fn: OPEN_HANDLERS[name as keyof typeof OPEN_HANDLERS] };
+  return { open: false, fn: SIGNED_HANDLERS[name as keyof typeof SIGNED_HANDLERS] };
+}

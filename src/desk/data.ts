@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
+import { OWNER_ONLY } from '../wire/index.ts';
 import { Stopped } from './copy.ts';
 import { removeDb } from './files.ts';
 import type { Desk, Signed } from './index.ts';
@@ -47,7 +48,7 @@ function backups(d: Desk): string {
 function allowed(d: Desk, person: number, owner: boolean): void {
   d.office.as(person, () => {
     d.office.need('of_backup');
-    if (owner && !d.office.isOwner()) fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
+    if (owner && !d.office.isOwner()) fail(...OWNER_ONLY);
   });
 }
 
@@ -299,7 +300,7 @@ export async function replace(
     d.office.close();
     swapIn(candidate, file);
     swapped = true;
-    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    d.office = d.engineOn(file);
     d.office.sweep();
   } catch (e) {
     d.office.close();
@@ -310,7 +311,7 @@ export async function replace(
       fs.copyFileSync(before, back);
       swapIn(back, file);
     }
-    d.office = new Engine({ file, vault: d.vault, now: d.now });
+    d.office = d.engineOn(file);
     putBack(d, saved);
     throw e;
   }

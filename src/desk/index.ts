@@ -3,14 +3,14 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { holdsCardNumber, isBroken, isTurned } from '../engine/core/guard.ts';
-import { Engine, fail } from '../engine/index.ts';
-import { Logins, type Session } from '../engine/logins/index.ts';
+import { Engine, fail, holdsCardNumber, isBroken, isTurned } from '../engine/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
-import { HANDLERS, UNKNOWN } from './calls.ts';
+import { DESK_CALLS, type DeskCall, MUST_CALLS, OPEN_CALLS, SIGNIN, UNKNOWN } from '../wire/index.ts';
+import { handlerOf } from './calls.ts';
 import { type Copy, copyFile } from './copy.ts';
 import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
+import { Logins, type Session } from './logins/index.ts';
 import { buildSample } from './sample.ts';
 import { cut, record } from './text.ts';
 
@@ -41,13 +41,12 @@ export type Ctx = { token: unknown; device: string; ip: string | undefined };
 export type Signed = Ctx & { session: Session; me: number };
 
 /** Every call the gateway answers, in the order the shell registers them. */
-export const CALLS: readonly string[] = [...HANDLERS.keys()];
+export const CALLS: readonly string[] = DESK_CALLS;
 /** Callable before signing in. */
-export const OPEN: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.open));
+export const OPEN: ReadonlySet<string> = new Set(OPEN_CALLS);
 /** The only calls of a person who must first replace a password given by someone else. */
-export const MUST: ReadonlySet<string> = new Set(CALLS.filter((n) => HANDLERS.get(n)!.must));
-
-const SIGNIN = ['signin', 'Sign in again.', 'سجّل الدخول من جديد.'] as const;
+export const MUST: ReadonlySet<string> = new Set(MUST_CALLS);
+const ANSWERED: ReadonlySet<string> = new Set(DESK_CALLS);
 
 export class Desk {
   readonly folder: string;
@@ -80,7 +79,7 @@ export class Desk {
     const file = join(folder, 'office.db');
     if (options.sample && !fs.existsSync(file)) buildSample(folder, file, this.vault, this.now);
     // A missing file becomes a new empty office; a file of another program or version is refused as is.
-    this.office = new Engine({ file, vault: this.vault, now: this.now });
+    this.office = this.engineOn(file);
     try {
       // Codes of cards that are no longer open go, whatever stopped between a commit and the vault.
       this.office.sweep();
@@ -89,6 +88,16 @@ export class Desk {
       this.office.close();
       throw e;
     }
+  }
+
+  /** The engine on an office file of this folder; whoever it switches off is signed out everywhere. */
+  engineOn(file: string): Engine {
+    return new Engine({
+      file,
+      vault: this.vault,
+      now: this.now,
+      switchedOff: (person) => this.logins.out(person, 0),
+    });
   }
 
   /**
@@ -147,8 +156,8 @@ export class Desk {
 
   /** Answers one call with its answer, or raises its refusal as a KErr. */
   async call(name: unknown, args: unknown[] = [], context: Context = {}): Promise<unknown> {
-    const c = typeof name === 'string' ? HANDLERS.get(name) : undefined;
-    if (!c) fail(...UNKNOWN);
+    if (typeof name !== 'string' || !ANSWERED.has(name)) fail(...UNKNOWN);
+    const c = handlerOf(name as DeskCall);
     if (this.closed) throw new Error('The office is closed');
     const list = Array.isArray(args) ? args : [];
     const x = record(context);
@@ -162,11 +171,9 @@ export class Desk {
     };
     if (c.open) return c.fn.call(this, list, ctx);
     const session = this.live(ctx.token);
-    if (session.must && !c.must) {
+    if (session.must && !MUST.has(name)) {
       fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
     }
-    // The engine writes it into the log line of a card-code look.
-    this.office.device = session.device;
     return c.fn.call(this, list, { ...ctx, session, me: session.person });
   }
 

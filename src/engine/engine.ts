@@ -1,8 +1,10 @@
 // The office engine: the core, with each module registering its actions, reads and cancel rules in turn.
 import admin from './admin/index.ts';
+import { manageable } from './admin/people.ts';
+import { viewCvv } from './cards/cvv.ts';
 import cards from './cards/index.ts';
 import { Runner } from './core/runner.ts';
-import type { EngineOptions } from './core/store.ts';
+import type { EngineOptions, Row } from './core/store.ts';
 import money from './money/index.ts';
 import reads from './reads/index.ts';
 import workers from './workers/index.ts';
@@ -12,6 +14,17 @@ export class Engine extends Runner {
     super(options);
     this.reads.set('saved', saved);
     for (const register of [money, cards, workers, admin, reads]) register(this);
+    for (const r of [this.ops, this.reads, this.cancelers]) r.started();
+  }
+
+  /** A card's security code for one who may see it; the look is logged with the device it was asked from. */
+  cvv(actorId: unknown, cardId: unknown, device: unknown): { cvv: string } {
+    return viewCvv(this, actorId, cardId, device);
+  }
+
+  /** The person the actor may manage: not one holding permissions the actor lacks, unless an owner asks. */
+  manageable(actorId: unknown, personId: unknown): Row {
+    return manageable(this, actorId, personId);
   }
 }
 

@@ -1,5 +1,7 @@
 export { fail, KErr } from './core/errors.ts';
+// What the front door needs of the engine's insides, named here so that it reaches nothing else.
+export { holdsCardNumber, isBroken, isTurned, refuseBroken, refuseCard } from './core/guard.ts';
 export { verifyOff } from './core/offthread.ts';
 export type { Action, Canceler, Input, Read, Result } from './core/runner.ts';
-export { type CodeVault, type EngineOptions, memoryVault, type Row } from './core/store.ts';
+export { type CodeVault, type EngineOptions, memoryVault, type Row, toId } from './core/store.ts';
 export { Engine } from './engine.ts';

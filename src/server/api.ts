@@ -3,7 +3,8 @@
 // both carry the office code in front of the Desk's token, so the server knows each session's office.
 // Each call is one entry of a table: whether it needs a session, what body it takes, and what answers it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CALLS, type Desk } from '../desk/index.ts';
+import type { Desk } from '../desk/index.ts';
+import { DOOR_CALLS, SERVER_CALLS } from '../wire/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
 import { receiveRestore, sendBackup } from './files.ts';
@@ -80,10 +81,10 @@ export type ApiOptions = {
 };
 
 /** Every call of the Desk, and the three only the server answers. Own entries only. */
-const NAMES: ReadonlySet<string> = new Set([...CALLS, 'go', 'ai_list', 'ai_off']);
+const NAMES: ReadonlySet<string> = new Set(SERVER_CALLS);
 /** The calls a browser or a desktop makes before it has a session. */
-const DOORS = ['signin', 'setup', 'recover'] as const;
-/** Wrong office codes counted per address before an office is known. */
+const DOORS = DOOR_CALLS;
+/** Wrong office codes counted per address before an office is known: enough for typing slips, too few to guess. */
 const OFFICE_TRIES = 30;
 
 type Call = {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, Desk } from '../desk/index.ts';
+import { KEPT_WITHOUT_TOKEN } from '../wire/index.ts';
 import { officeCode } from './offices.ts';
 import { FORBIDDEN, OWNER_ONLY, refuse } from './words.ts';
 
@@ -137,7 +138,7 @@ export function handOut(reply: FastifyReply, caller: Caller, office: string, ans
     return { token: full, ...rest };
   }
   const out: Record<string, unknown> = {};
-  for (const k of ['mfa', 'must', 'ticket', 'terms']) if (a[k] !== undefined) out[k] = a[k];
+  for (const k of KEPT_WITHOUT_TOKEN) if (a[k] !== undefined) out[k] = a[k];
   return out;
 }
 

@@ -28,10 +28,20 @@ const GO_MEMORY_MS = 60 * 60 * 1000;
 /** Most hand-off codes remembered at once. */
 const GO_CROWD = 50_000;
 const GO_SHAPE = /^[A-Za-z0-9_-]{8,200}$/;
-/** Wrong maker sign-ins counted per username and address, and per address. */
+/**
+ * Wrong maker sign-ins counted per username and address (a person mistyping gets ten tries), and per
+ * address (an office's devices behind one address share eighty).
+ */
 const SIGNIN_TRIES = 10;
 const ADDRESS_TRIES = 80;
+/** Wrong hand-off codes per address: a code is made by the maker's app, so a person never types one. */
 const GO_TRIES = 30;
+/**
+ * What the service is given of a sign-in, each cut to a length no real value reaches, so that a flood of
+ * long texts costs nothing: a name or password, a six-digit code with its spaces, the terms' ticket and
+ * version, a device token and the service's refresh token.
+ */
+const FIELD = { name: 200, code: 12, ticket: 400, version: 40, device: 100, refresh: 4000 } as const;
 
 /** A failure of the service: its own refusal goes out as it is; anything else means it did not answer. */
 export function fromService(e: unknown): never {
@@ -91,7 +101,12 @@ export class Maker {
             console.error('Naming a new office', office, (e as Error).message);
           }
         }
-        return openAccount(d, account, this.seal(office, account.user, text(got.refresh, 4000)), caller.ctx);
+        return openAccount(
+          d,
+          account,
+          this.seal(office, account.user, text(got.refresh, FIELD.refresh)),
+          caller.ctx,
+        );
       },
       true,
     );
@@ -103,7 +118,7 @@ export class Maker {
     if (name !== 'signin') refuse(200, ACCOUNTS);
     const ip = caller.ctx.ip;
     const a = record(args[0]);
-    const username = text(a.username, 200);
+    const username = text(a.username, FIELD.name);
     const keys = [
       [`a|${username.trim().toLowerCase()}|${ip}`, SIGNIN_TRIES],
       [`a|${ip}`, ADDRESS_TRIES],
@@ -113,14 +128,14 @@ export class Maker {
     try {
       got = await this.service.enter({
         username,
-        password: text(a.password, 200),
-        code: text(a.code, 12).replace(/\D/g, ''),
-        next: text(a.next, 200),
-        ticket: text(a.ticket, 400),
-        agree: text(a.agree, 400),
-        version: text(a.version, 40),
+        password: text(a.password, FIELD.name),
+        code: text(a.code, FIELD.code).replace(/\D/g, ''),
+        next: text(a.next, FIELD.name),
+        ticket: text(a.ticket, FIELD.ticket),
+        agree: text(a.agree, FIELD.ticket),
+        version: text(a.version, FIELD.version),
         terms: a.terms === true,
-        deviceToken: text(a.deviceToken, 100),
+        deviceToken: text(a.deviceToken, FIELD.device),
         ip,
       });
     } catch (e) {
@@ -199,8 +214,8 @@ export class Maker {
     await this.service
       .password(held.refresh, {
         old: text(a.old, 200),
-        password: text(a.password, 200),
-        deviceToken: text(a.deviceToken, 100),
+        password: text(a.password, FIELD.name),
+        deviceToken: text(a.deviceToken, FIELD.device),
       })
       .catch(fromService);
     logAccount(d, held.session.person, 'password', caller.ctx.device);

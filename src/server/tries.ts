@@ -1,8 +1,10 @@
 // Wrong tries the server counts itself, before any office is known: office codes that name no office,
 // maker-account sign-ins and hand-off codes. In memory, per window of 15 minutes, with a bounded table.
+import { TRY_WINDOW_MIN } from '../wire/index.ts';
 import { refuse, WAIT } from './words.ts';
 
-const WINDOW = 15 * 60 * 1000;
+/** The window the wait refusal names. */
+const WINDOW = TRY_WINDOW_MIN * 60_000;
 /** Above this many keys the expired ones are dropped, so a flood of names cannot grow the table. */
 const CROWD = 20_000;
 

@@ -1,10 +1,12 @@
 // The office server's own refusals, and the one error that carries an HTTP status with them. Everything
 // the Desk refuses goes out as the Desk said it; these are only what the server itself turns away.
 import { KErr } from '../desk/index.ts';
+import type { Refusal } from '../wire/index.ts';
 
-export type Refusal = readonly [code: string, en: string, ar: string];
+export type { Refusal } from '../wire/index.ts';
+// Shared with the front door and the shell, so the same refusal reads the same everywhere.
+export { ACCOUNTS, FORBIDDEN, OWNER_ONLY, SIGNIN, UNKNOWN, WAIT } from '../wire/index.ts';
 
-export const FORBIDDEN: Refusal = ['forbidden', 'Not allowed', 'غير مسموح'];
 export const PATH: Refusal = ['bad', 'This address is not allowed.', 'هذا العنوان غير مسموح.'];
 export const NOT_LIST: Refusal = ['bad', 'The request is not a list of values.', 'الطلب ليس قائمة من القيم.'];
 export const DEEP: Refusal = [
@@ -33,23 +35,10 @@ export const SLOW: Refusal = [
   'وصل الطلب ببطء شديد. تأكد من الاتصال وحاول من جديد.',
 ];
 export const GONE: Refusal = ['gone', 'The request was cut off on the way.', 'انقطع الطلب في الطريق.'];
-export const UNKNOWN: Refusal = ['unknown', 'Unknown action.', 'إجراء غير معروف.'];
-export const SIGNIN: Refusal = ['signin', 'Sign in again.', 'سجّل الدخول من جديد.'];
 export const NO_OFFICE: Refusal = [
   'office',
   'No office has this code. Check the office code.',
   'لا يوجد مكتب بهذا الرمز. تأكد من رمز المكتب.',
-];
-export const WAIT: Refusal = [
-  'wait',
-  'Too many wrong tries. Wait 15 minutes and try again.',
-  'محاولات خاطئة كثيرة. انتظر 15 دقيقة ثم حاول من جديد.',
-];
-export const OWNER_ONLY: Refusal = ['owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.'];
-export const ACCOUNTS: Refusal = [
-  'accounts',
-  'Logins are Varnelo accounts. Varnelo makes them and resets passwords.',
-  'الدخول بحسابات Varnelo. تنشئها Varnelo وتعيد تعيين كلمات المرور.',
 ];
 export const GO: Refusal = [
   'wrong',

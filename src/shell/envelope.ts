@@ -2,17 +2,10 @@
 // record. Everything inside raises; only the request handler turns what was raised into an answer.
 
 import type { KErr } from '../desk/index.ts';
+import { broken, type Envelope, refused } from '../wire/index.ts';
 
-export type Envelope =
-  | { ok: true; value: unknown }
-  | { ok: false; code: string; en: string; ar: string; extra?: Record<string, unknown> };
+export { type Envelope, FORBIDDEN, OFFLINE } from '../wire/index.ts';
 
-export const FORBIDDEN = ['forbidden', 'Not allowed', 'غير مسموح'] as const;
-export const OFFLINE = [
-  'offline',
-  'No connection to Dovra. Check the internet and try again.',
-  'لا يوجد اتصال بدوفرا. تأكد من الإنترنت وحاول من جديد.',
-] as const;
 const OPEN = [
   'open',
   'This file is open in another program or cannot be written here. Close it or choose another name.',
@@ -29,9 +22,7 @@ export function isRefusal(e: unknown): e is KErr {
 }
 
 export function failed(code: string, en: string, ar: string, extra?: unknown): Envelope {
-  const out: Envelope = { ok: false, code, en, ar };
-  if (extra && typeof extra === 'object') out.extra = extra as Record<string, unknown>;
-  return out;
+  return refused([code, en, ar], extra);
 }
 
 /** The answer for what a request raised. A failure that is not a refusal is the program's own and is logged whole. */
@@ -41,9 +32,5 @@ export function answerFor(e: unknown): Envelope {
   if (isRefusal(e)) return failed(e.code, e.en, e.ar, e.extra);
   const message = e instanceof Error ? e.message : String(e);
   process.stderr.write(`${e instanceof Error && e.stack ? e.stack : message}\n`);
-  return failed(
-    'error',
-    `Something went wrong. Nothing was saved. ${message}`,
-    `حدث خطأ ولم يُحفظ شيء. ${message}`,
-  );
+  return failed(...broken(message));
 }

@@ -4,29 +4,18 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fail } from '../desk/index.ts';
+import { BACKUP_MS, CALL_MS, mayResend, PAUSE_MS, RESTORE_MS, SENDS } from '../wire/index.ts';
 import { isRefusal, OFFLINE } from './envelope.ts';
 
 /** What every send needs: the address, the device's name and its online token. */
 export type Server = { origin: string; device: string; token(): string | undefined };
 
-const LIMIT_MS = 25_000;
-const BACKUP_MS = 300_000;
-const RESTORE_MS = 900_000;
-const SENDS = 3;
-const PAUSE_MS = 700;
-
 /** No answer: nothing came back in time, a redirect, a gateway failure or a body that is not an envelope. */
 class NoAnswer extends Error {}
 
-/**
- * A repeated send is harmless only where the office counts the call once (a `run` with its action ID)
- * or where nothing changes.
- */
+/** The desktop asks `info` once at start, so only the calls the office counts once or that change nothing go again. */
 export function mayRepeat(name: string, args: unknown[]): boolean {
-  if (name === 'read' || name === 'preview' || name === 'me') return true;
-  if (name !== 'run') return false;
-  const id = args[2];
-  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+  return mayResend(name, args, false);
 }
 
 function headers(s: Server, type: string, length?: number): Record<string, string> {
@@ -89,7 +78,7 @@ export async function send(s: Server, name: string, args: unknown[]): Promise<un
   const body = JSON.stringify(args);
   for (let sent = 1; ; sent++) {
     try {
-      const { res } = await post(s, name, body, 'application/json', LIMIT_MS);
+      const { res } = await post(s, name, body, 'application/json', CALL_MS);
       return await envelope(res);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;

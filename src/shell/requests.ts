@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Desk, fail, removeDb } from '../desk/index.ts';
 import { waLink } from '../num/index.ts';
 import { checked, checkedReceipt } from '../report/index.ts';
+import { DESKTOP_CALLS, DOOR_CALLS, KEPT_WITHOUT_TOKEN, UNKNOWN } from '../wire/index.ts';
 import type { AppInfo } from './app.ts';
 import type { Ask } from './dialog.ts';
 import { answerFor, type Envelope } from './envelope.ts';
@@ -15,45 +16,14 @@ import type { Place, SignIn } from './secret.ts';
 import { documents, fileName, mayWrite, saveCopy, system } from './system.ts';
 
 /** The desktop bridge's request names, in the order the page's bridge offers them. */
-export const REQUESTS = [
-  'prefs',
-  'info',
-  'signin',
-  'setup',
-  'recover',
-  'me',
-  'signout',
-  'password',
-  'recovery',
-  'devices',
-  'device_off',
-  'ai_list',
-  'ai_off',
-  'login_set',
-  'login_off',
-  'read',
-  'run',
-  'preview',
-  'cvv',
-  'excel',
-  'pdf',
-  'whatsapp',
-  'backup',
-  'restore',
-  'empty',
-  'sample',
-  'folder',
-  'menu',
-] as const;
+export const REQUESTS: readonly string[] = DESKTOP_CALLS;
 
 /** Every request the shell does not answer itself goes as it is to the office, wherever it is. */
 const OFFICE: ReadonlySet<string> = new Set(REQUESTS);
 
 /** Calls whose answer carries a session token, which stays in the shell. */
-const DOORS = new Set(['signin', 'setup', 'recover']);
-const WITHOUT_TOKEN = ['mfa', 'must', 'ticket', 'terms'];
+const DOORS: ReadonlySet<string> = new Set(DOOR_CALLS);
 
-const UNKNOWN = ['unknown', 'Unknown action.', 'إجراء غير معروف.'] as const;
 const NOT_THE_OFFICE = ['file', 'Choose a backup file.', 'اختر ملف نسخة احتياطية.'] as const;
 
 /** What the spreadsheet and PDF output offer the shell (src/shell/print.ts). */
@@ -131,7 +101,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
     if (DOORS.has(name)) {
       const v = record(value);
       if (typeof v.token !== 'string' || !v.token) {
-        return Object.fromEntries(WITHOUT_TOKEN.filter((k) => k in v).map((k) => [k, v[k]]));
+        return Object.fromEntries(KEPT_WITHOUT_TOKEN.filter((k) => k in v).map((k) => [k, v[k]]));
       }
       s.signin.set(p, v.token);
       return 'recovery' in v ? { recovery: v.recovery } : {};

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { codeText, sha, tryKeys } from '../../src/engine/logins/index.ts';
+import { codeText, sha, tryKeys } from '../../src/desk/logins/index.ts';
 import { desk, PW, PW2 } from './kit.ts';
 
 const CODE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;

@@ -2,7 +2,7 @@
 // pay for a password hash.
 import { randomBytes } from 'node:crypto';
 import { Desk, type DeskOptions } from '../../src/desk/index.ts';
-import { Logins } from '../../src/engine/logins/index.ts';
+import { Logins } from '../../src/desk/logins/index.ts';
 import { keySafe } from '../../src/vault/index.ts';
 import { addPerson } from '../fixture.ts';
 import { clock, tempDir } from '../helpers.ts';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { safeText } from '../../src/engine/core/guard.ts';
+import { Registry } from '../../src/engine/core/runner.ts';
 import type { Input } from '../../src/engine/index.ts';
 import { Engine } from '../../src/engine/index.ts';
 import { clock, office, refusal, tempDir } from '../helpers.ts';
@@ -736,4 +737,18 @@ test('backup writes a consistent copy that passes verification', (t) => {
   const c = new Engine({ file: copy, now: clock().now });
   t.after(() => c.close());
   assert.equal(count(c, 'docs'), 1);
+});
+
+test('a name registered twice while the engine starts stops the start; afterwards a stand-in replaces it', (t) => {
+  const ops = new Registry<number>();
+  ops.set('exchange.save', 1);
+  assert.throws(() => ops.set('exchange.save', 2), /Two registrations of the name exchange\.save/);
+  assert.equal(ops.get('exchange.save'), 1);
+  ops.started();
+  ops.set('exchange.save', 3);
+  assert.equal(ops.get('exchange.save'), 3);
+  // The engine starts, so no two of its modules claim one name; and a test's stand-in may replace one later.
+  const e = office(t).engine;
+  e.cancelers.set('card_pay', e.cancelers.get('card_pay')!);
+  assert.ok(e.ops.has('exchange.save') && e.reads.has('saved'));
 });

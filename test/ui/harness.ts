@@ -29,9 +29,9 @@ import { after } from 'node:test';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findBrowser, needsNoSandbox } from '../../src/shell/browser.ts';
+import type { Envelope } from '../../src/wire/index.ts';
 
-export type Envelope =
-  { ok: true; value: unknown } | { ok: false; code: string; en: string; ar: string; extra?: unknown };
+export type { Envelope } from '../../src/wire/index.ts';
 export type Answer = Envelope | ((...args: any[]) => Envelope | Promise<Envelope>);
 export type Call = { name: string; args: any[] };
 

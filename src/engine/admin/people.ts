@@ -1,11 +1,12 @@
 // The people of the office: their job, home branch, limits and permission keys.
 import { clean } from '../../num/index.ts';
+import { OWNER_ONLY as ONLY_THE_OWNER } from '../../wire/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
 import type { Input } from '../core/runner.ts';
-import { toId } from '../core/store.ts';
+import { type Row, toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
-import { ALL, keysOf, OWNER_ONLY, ROLES } from '../perms/index.ts';
+import { ALL, keysOf, OWNER_ONLY, ROLES, storedLists } from '../perms/index.ts';
 import { activeOf, given, listOf, nameOf } from './common.ts';
 
 function sameSet<T>(a: readonly T[], b: ReadonlySet<T>): boolean {
@@ -74,7 +75,7 @@ export function savePerson(this: Engine, input: Input): { id: number } {
 
   if (!this.isOwner()) {
     if (role === 'owner' || old?.role === 'owner') {
-      fail('owner', 'Only the owner can do this.', 'هذا الإجراء للمالك فقط.');
+      fail(...ONLY_THE_OWNER);
     }
     // Keys the person already held stay without this test; only what is newly given must be the giver's.
     if (added.some((k) => OWNER_ONLY.includes(k))) {
@@ -143,5 +144,29 @@ export function savePerson(this: Engine, input: Input): { id: number } {
     if (off) text += ' off';
   }
   this.logIt(old ? 'person_edit' : 'person_add', 'person', id, text);
+  // A switched-off person is out at once, not only at their next call.
+  if (off) this.after.push(() => this.switchedOff(id));
   return { id };
+}
+
+const OVER_OWNER = [
+  'owner',
+  'This person has permissions you do not have. Only the owner can do this.',
+  'لهذا الشخص صلاحيات ليست لديك. هذا الإجراء للمالك فقط.',
+] as const;
+
+/**
+ * The person another one may manage (a login, a password): only an owner may manage someone holding
+ * permissions they lack themselves, or an owner. Gives the person's row.
+ */
+export function manageable(e: Engine, actorId: unknown, personId: unknown): Row {
+  return e.as(actorId, () => {
+    e.need('of_people');
+    const p = e.row('people', personId, 'Person', 'المستخدم');
+    if (p.id !== e.me.id && !e.isOwner()) {
+      const theirs = storedLists(p as { role: string; perms: string }).keys;
+      if (p.role === 'owner' || [...theirs].some((k) => !e.me.perms.has(k))) fail(...OVER_OWNER);
+    }
+    return p;
+  });
 }

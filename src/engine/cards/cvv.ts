@@ -44,7 +44,12 @@ function noCode(): never {
  * Shows one card's code to a person, outside any action: the holder with `cp_own`, the owner or a holder of
  * `cd_cvv`; never the view-only roles. Every look is written to the activity log.
  */
-export function viewCvv(e: Engine, actorId: unknown, cardId: unknown): { cvv: string } {
+export function viewCvv(
+  e: Engine,
+  actorId: unknown,
+  cardId: unknown,
+  from: unknown = e.device,
+): { cvv: string } {
   if (e.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
   return e.as(actorId, () => {
     const me = e.me;
@@ -65,7 +70,7 @@ export function viewCvv(e: Engine, actorId: unknown, cardId: unknown): { cvv: st
       // A code the vault cannot open counts as no code.
     }
     if (!code) noCode();
-    const device = e.str(e.device, 80);
+    const device = e.str(from, 80);
     e.logIt('cvv_view', 'card', card.id, device ? `${card.serial} (${device})` : card.serial);
     return { cvv: code };
   });

@@ -19,7 +19,7 @@ function typed(x: unknown): string {
 
 export class Acting extends Store {
   actor: Actor | null = null;
-  /** Name of the device the current call comes from, set by the front door. */
+  /** The device named in a card-code look when its caller names none. */
   device = '';
 
   clock(): Date {

@@ -1,6 +1,7 @@
 // Every change to the office is an action worked here in one immediate transaction for one acting person;
 // every read is a named function for one acting person.
 import { randomUUID } from 'node:crypto';
+import { UNKNOWN } from '../../wire/index.ts';
 import { VIEW_ONLY } from '../perms/index.ts';
 import { digestOf } from './digest.ts';
 import { fail } from './errors.ts';
@@ -46,11 +47,29 @@ function inputDigest(input: Input): string {
   return digestOf(input, ['confirm', 'cvv']);
 }
 
+/**
+ * The actions, reads or cancel rules by name. A Map, so that only own entries are ever found: `__proto__`
+ * or `toString` is simply unknown. While the engine starts, a second entry of a name is a fault of the
+ * program: two modules claiming one name would otherwise leave whichever registered last.
+ */
+export class Registry<V> extends Map<string, V> {
+  private starting = true;
+
+  override set(name: string, value: V): this {
+    if (this.starting && this.has(name)) throw new Error(`Two registrations of the name ${name}`);
+    return super.set(name, value);
+  }
+
+  /** Every module has registered; what is set from now on replaces by intent. */
+  started(): void {
+    this.starting = false;
+  }
+}
+
 export class Runner extends Ledger {
-  // Maps, so that only own entries are ever found: `__proto__` or `toString` is simply unknown.
-  ops = new Map<string, Action<any>>();
-  reads = new Map<string, Read<any>>();
-  cancelers = new Map<string, Canceler<any>>();
+  ops = new Registry<Action<any>>();
+  reads = new Registry<Read<any>>();
+  cancelers = new Registry<Canceler<any>>();
   busy = false;
   after: (() => void)[] = [];
 
@@ -58,15 +77,17 @@ export class Runner extends Ledger {
     return randomUUID();
   }
 
-  run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false): Result {
+  /** Works one action; `device` names where it was asked from, for the log lines that say so. */
+  run(actorId: unknown, op: string, input: unknown = {}, opId?: unknown, dry = false, device = ''): Result {
     const fn = typeof op === 'string' ? this.ops.get(op) : undefined;
-    if (!fn) fail('unknown', 'Unknown action.', 'إجراء غير معروف.');
+    if (!fn) fail(...UNKNOWN);
     if (this.busy) fail('busy', 'Another action is still running.', 'هناك إجراء قيد التنفيذ.');
     const id = actionId(opId);
     const data = record(input);
     bounded(data);
     const digest = id === null ? null : inputDigest(data);
     this.busy = true;
+    this.device = device;
     this.dry = dry;
     this.after = [];
     this.boardMemo = {};
@@ -122,13 +143,14 @@ export class Runner extends Ledger {
       this.doc = null;
       this.after = [];
       this.actor = null;
+      this.device = '';
       this.boardMemo = null;
     }
   }
 
   /**
-   * The action stands committed whatever its vault steps do: answering a failure here would make the
-   * screen save the same record again. A failed step is reported and its card repaired as a sweep would.
+   * The action stands committed whatever its later steps do: answering a failure here would make the
+   * screen save the same record again. A failed step is reported and the cards repaired as a sweep would.
    */
   private afterCommit(): void {
     const steps = this.after;
@@ -139,7 +161,7 @@ export class Runner extends Ledger {
         step();
       } catch (e) {
         failed = true;
-        console.error('A card-code change failed after saving:', (e as Error).message);
+        console.error('A step after saving failed:', (e as Error).message);
       }
     }
     if (failed) {
@@ -151,8 +173,8 @@ export class Runner extends Ledger {
     }
   }
 
-  preview(actorId: unknown, op: string, input: unknown = {}): Result {
-    return this.run(actorId, op, input, null, true);
+  preview(actorId: unknown, op: string, input: unknown = {}, device = ''): Result {
+    return this.run(actorId, op, input, null, true, device);
   }
 
   read(actorId: unknown, name: string, input: unknown = {}): any {

@@ -1,6 +1,7 @@
 // The office file: every table, index and guard trigger, and what a new office starts with.
 
 import type Database from 'better-sqlite3';
+import type { Way } from '../../wire/index.ts';
 import { buildChains, type Progress } from './chain.ts';
 
 export const VERSION = '1';
@@ -215,16 +216,7 @@ CREATE TRIGGER chain_no_delete BEFORE DELETE ON chain
   },
 ];
 
-export type Way = {
-  id: string;
-  ar: string;
-  en: string;
-  type: 'money' | 'goods';
-  cur: string;
-  photo: boolean;
-  note: boolean;
-  on: boolean;
-};
+export type { Way } from '../../wire/index.ts';
 
 const WAYS: Way[] = [
   {

@@ -34,6 +34,8 @@ export type EngineOptions = {
   now?: () => Date | number;
   /** Told how far a step that fills in an older office has come (building the chains of a big one). */
   progress?: Progress;
+  /** Told, once the change is saved, that a person was switched off, so that their sessions end at once. */
+  switchedOff?: (person: number) => void;
 };
 
 export type Row = Record<string, any>;
@@ -156,11 +158,13 @@ export class Store {
   db!: Database.Database;
   vault: CodeVault;
   now: () => Date | number;
+  switchedOff: (person: number) => void;
   private cache = new Map<string, Database.Statement>();
 
   constructor(options: EngineOptions = {}) {
     this.vault = options.vault ?? memoryVault();
     this.now = options.now ?? (() => new Date());
+    this.switchedOff = options.switchedOff ?? (() => {});
     this.open(options.file ?? ':memory:', options.progress);
   }
 

@@ -1,5 +1,7 @@
 // What every read shares: who may see which record, the record as the screens receive it with the figures
 // the person may not see taken out, date ranges, cash rows, account totals and the profit summary.
+
+import type { Doc } from '../../wire/index.ts';
 import type { Row } from '../core/store.ts';
 import { calendarDay } from '../core/time.ts';
 import type { Engine } from '../engine.ts';
@@ -73,23 +75,7 @@ export function curOrder(e: Engine): (a: string, b: string) => number {
 
 // The record as the screens receive it.
 
-export type Shaped = {
-  id: number;
-  no: string;
-  type: string;
-  day: string;
-  at: string;
-  branch: number;
-  actor: number;
-  parent: number | null;
-  reverses: number | null;
-  replaces: number | null;
-  note: string;
-  ref: string;
-  data: Record<string, unknown>;
-  cancelled: string | null;
-  root?: Shaped;
-};
+export type Shaped = Doc<Record<string, unknown>>;
 
 /**
  * The columns every record list selects: the record, the number of the record that cancels it, and for a

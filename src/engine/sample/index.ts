@@ -242,6 +242,182 @@ export function makeSample(e: Engine, options: { actor?: number } = {}): SampleR
       );
     const cardRow = (cardId: number): Row => e.row('cards', cardId, 'Card', 'البطاقة');
 
+    // What happens on the days that differ from an ordinary one, by day number.
+    const days: Partial<Record<number, () => void>> = {
+      5: () => {
+        run('cash.out', {
+          box: main,
+          cur: 'LYD',
+          amount: '2500',
+          kind: 'expense',
+          category: 'إيجار',
+          note: 'إيجار المحل',
+        });
+        run('exchange.save', {
+          kind: 'sell',
+          box: main,
+          give_cur: 'USD',
+          give: '1500',
+          recv_cur: 'LYD',
+          recv: plain(a2(mul(1500 * A, u + 12 * CENT))),
+          credit: true,
+          customer: customers[1],
+        });
+        run('exchange.save', {
+          kind: 'sell',
+          box: main,
+          give_cur: 'EUR',
+          give: '800',
+          recv_cur: 'LYD',
+          recv: plain(a2(mul(800 * A, r2(mulDiv(u, 114, 100)) + 15 * CENT))),
+          credit: true,
+          customer: customers[3],
+        });
+      },
+      7: () => {
+        run('loan.give', {
+          customer: customers[0],
+          box: main,
+          cur: 'LYD',
+          amount: '3000',
+          note: 'سلفة شخصية',
+        });
+      },
+      8: () => {
+        run('customer.pay', {
+          customer: customers[1],
+          box: main,
+          debt_cur: 'LYD',
+          cur: 'LYD',
+          amount: '6000',
+        });
+        run('handback.receive', {
+          worker: workers[0],
+          lines: [
+            { way: 'usd', amount: '900' },
+            { way: 'usdt', amount: '600' },
+          ],
+          dest: [{ box: main }, { box: wallet }],
+        });
+      },
+      9: () => {
+        run('cash.convert', { box: wallet, into: main, amount: '2000', pct: '1.5' });
+      },
+      10: () => {
+        run('cash.out', {
+          box: main,
+          cur: 'LYD',
+          amount: '340',
+          kind: 'expense',
+          category: 'ضيافة',
+          note: 'ضيافة',
+        });
+        const items = openPayments(workers[1], 4).map((t) => ({
+          tx: t.id,
+          required: plain(t.required - 5 * A),
+        }));
+        const made = soft('settle.make', {
+          worker: workers[1],
+          items,
+          received: [
+            { way: 'usd', amount: '800' },
+            { way: 'goods', text: 'هاتفان', qty: '2', clears: '420' },
+          ],
+          dest: [{ box: main }, {}],
+        });
+        if (made) run('settle.answer', { id: made.settlement, agree: true }, workers[1]);
+      },
+      11: () => {
+        run('client.pay', {
+          client: clients[0],
+          box: main,
+          cur: 'USD',
+          amount: '1500',
+          cards: [cards[0], cards[7]],
+        });
+      },
+      12: () => {
+        run('client.pay', {
+          client: clients[1],
+          box: main,
+          cur: 'LYD',
+          amount: plain(a2(mul(1000 * A, u))),
+          clears: '1000',
+          cards: [cards[1]],
+        });
+        const back = soft(
+          'branch.return',
+          { from: box2, cur: 'LYD', amount: '8600', note: 'إرجاع' },
+          teller2,
+        );
+        tick(90);
+        if (back) {
+          run('branch.confirm', {
+            id: back.id,
+            to: main,
+            parts: [{ amount: '8600', cur: 'USD', credit: '1000' }],
+          });
+        }
+      },
+      14: () => {
+        const ready = cards.map(cardRow).find((c) => cardState(e, c).status === 'ready');
+        if (ready) {
+          const left = cardState(e, ready).left;
+          soft('card.clear', { card: ready.id, account: account1, amount: plain(left), fee: '0' });
+        }
+        const goods = goodsFirst();
+        if (goods) soft('goods.sell', { id: goods.id, qty: '1', box: main, cur: 'LYD', amount: '2050' });
+      },
+      16: () => {
+        const items = openPayments(workers[2], 3).map((t) => ({ tx: t.id }));
+        const made = soft('settle.make', {
+          worker: workers[2],
+          items,
+          received: [{ way: 'usd', amount: '500' }],
+          dest: [{ box: main }],
+        });
+        if (made) {
+          run(
+            'settle.answer',
+            { id: made.settlement, agree: false, comment: 'المبلغ المطلوب أكبر مما دفعت' },
+            workers[2],
+          );
+        }
+        if (cards[10]) soft('card.to_clearing', { id: cards[10], account: account2 });
+      },
+      18: () => {
+        run('cash.count', { box: main, counts: { EGP: '59980' }, note: 'فرق في الجرد' }, teller1);
+      },
+      19: () => {
+        const tenth = cards[9] ? cardRow(cards[9]) : null;
+        if (tenth) {
+          soft(
+            'card.pay',
+            { card: tenth.id, amount: '475', result: 'failed', reason: 'not_active' },
+            tenth.worker ?? owner,
+          );
+        }
+        const sent = run('handback.send', { lines: [{ way: 'usd', amount: '650' }] }, workers[2]);
+        run('handback.decide', { id: sent.id, approve: false, reason: 'المبلغ لم يصل بعد' });
+      },
+      20: () => {
+        tick(30);
+        run(
+          'handback.send',
+          {
+            lines: [
+              { way: 'usd', amount: '400' },
+              { way: 'usdt', amount: '500' },
+              { way: 'goods', text: 'ساعة يد', qty: '1', clears: '100' },
+            ],
+          },
+          workers[0],
+        );
+        run('handback.send', { lines: [{ text: 'فاتورة مدفوعة', clears: '180' }] }, workers[1]);
+        soft('branch.return', { from: box2, cur: 'LYD', amount: '4350', note: 'إرجاع' }, teller2);
+      },
+    };
+
     for (let d = 0; d <= 20; d++) {
       at = Math.max(at, d === 20 ? end - 5 * 60 * MINUTE : start + d * DAY);
       if (d > 0) {
@@ -307,189 +483,7 @@ export function makeSample(e: Engine, options: { actor?: number } = {}): SampleR
         );
       }
 
-      events(d);
-    }
-
-    function events(d: number) {
-      switch (d) {
-        case 5:
-          run('cash.out', {
-            box: main,
-            cur: 'LYD',
-            amount: '2500',
-            kind: 'expense',
-            category: 'إيجار',
-            note: 'إيجار المحل',
-          });
-          run('exchange.save', {
-            kind: 'sell',
-            box: main,
-            give_cur: 'USD',
-            give: '1500',
-            recv_cur: 'LYD',
-            recv: plain(a2(mul(1500 * A, u + 12 * CENT))),
-            credit: true,
-            customer: customers[1],
-          });
-          run('exchange.save', {
-            kind: 'sell',
-            box: main,
-            give_cur: 'EUR',
-            give: '800',
-            recv_cur: 'LYD',
-            recv: plain(a2(mul(800 * A, r2(mulDiv(u, 114, 100)) + 15 * CENT))),
-            credit: true,
-            customer: customers[3],
-          });
-          break;
-        case 7:
-          run('loan.give', {
-            customer: customers[0],
-            box: main,
-            cur: 'LYD',
-            amount: '3000',
-            note: 'سلفة شخصية',
-          });
-          break;
-        case 8:
-          run('customer.pay', {
-            customer: customers[1],
-            box: main,
-            debt_cur: 'LYD',
-            cur: 'LYD',
-            amount: '6000',
-          });
-          run('handback.receive', {
-            worker: workers[0],
-            lines: [
-              { way: 'usd', amount: '900' },
-              { way: 'usdt', amount: '600' },
-            ],
-            dest: [{ box: main }, { box: wallet }],
-          });
-          break;
-        case 9:
-          run('cash.convert', { box: wallet, into: main, amount: '2000', pct: '1.5' });
-          break;
-        case 10: {
-          run('cash.out', {
-            box: main,
-            cur: 'LYD',
-            amount: '340',
-            kind: 'expense',
-            category: 'ضيافة',
-            note: 'ضيافة',
-          });
-          const items = openPayments(workers[1], 4).map((t) => ({
-            tx: t.id,
-            required: plain(t.required - 5 * A),
-          }));
-          const made = soft('settle.make', {
-            worker: workers[1],
-            items,
-            received: [
-              { way: 'usd', amount: '800' },
-              { way: 'goods', text: 'هاتفان', qty: '2', clears: '420' },
-            ],
-            dest: [{ box: main }, {}],
-          });
-          if (made) run('settle.answer', { id: made.settlement, agree: true }, workers[1]);
-          break;
-        }
-        case 11:
-          run('client.pay', {
-            client: clients[0],
-            box: main,
-            cur: 'USD',
-            amount: '1500',
-            cards: [cards[0], cards[7]],
-          });
-          break;
-        case 12: {
-          run('client.pay', {
-            client: clients[1],
-            box: main,
-            cur: 'LYD',
-            amount: plain(a2(mul(1000 * A, u))),
-            clears: '1000',
-            cards: [cards[1]],
-          });
-          const back = soft(
-            'branch.return',
-            { from: box2, cur: 'LYD', amount: '8600', note: 'إرجاع' },
-            teller2,
-          );
-          tick(90);
-          if (back) {
-            run('branch.confirm', {
-              id: back.id,
-              to: main,
-              parts: [{ amount: '8600', cur: 'USD', credit: '1000' }],
-            });
-          }
-          break;
-        }
-        case 14: {
-          const ready = cards.map(cardRow).find((c) => cardState(e, c).status === 'ready');
-          if (ready) {
-            const left = cardState(e, ready).left;
-            soft('card.clear', { card: ready.id, account: account1, amount: plain(left), fee: '0' });
-          }
-          const goods = goodsFirst();
-          if (goods) soft('goods.sell', { id: goods.id, qty: '1', box: main, cur: 'LYD', amount: '2050' });
-          break;
-        }
-        case 16: {
-          const items = openPayments(workers[2], 3).map((t) => ({ tx: t.id }));
-          const made = soft('settle.make', {
-            worker: workers[2],
-            items,
-            received: [{ way: 'usd', amount: '500' }],
-            dest: [{ box: main }],
-          });
-          if (made) {
-            run(
-              'settle.answer',
-              { id: made.settlement, agree: false, comment: 'المبلغ المطلوب أكبر مما دفعت' },
-              workers[2],
-            );
-          }
-          if (cards[10]) soft('card.to_clearing', { id: cards[10], account: account2 });
-          break;
-        }
-        case 18:
-          run('cash.count', { box: main, counts: { EGP: '59980' }, note: 'فرق في الجرد' }, teller1);
-          break;
-        case 19: {
-          const tenth = cards[9] ? cardRow(cards[9]) : null;
-          if (tenth) {
-            soft(
-              'card.pay',
-              { card: tenth.id, amount: '475', result: 'failed', reason: 'not_active' },
-              tenth.worker ?? owner,
-            );
-          }
-          const sent = run('handback.send', { lines: [{ way: 'usd', amount: '650' }] }, workers[2]);
-          run('handback.decide', { id: sent.id, approve: false, reason: 'المبلغ لم يصل بعد' });
-          break;
-        }
-        case 20:
-          tick(30);
-          run(
-            'handback.send',
-            {
-              lines: [
-                { way: 'usd', amount: '400' },
-                { way: 'usdt', amount: '500' },
-                { way: 'goods', text: 'ساعة يد', qty: '1', clears: '100' },
-              ],
-            },
-            workers[0],
-          );
-          run('handback.send', { lines: [{ text: 'فاتورة مدفوعة', clears: '180' }] }, workers[1]);
-          soft('branch.return', { from: box2, cur: 'LYD', amount: '4350', note: 'إرجاع' }, teller2);
-          break;
-      }
+      days[d]?.();
     }
 
     // The one direct write: the mark that tells every screen this is not a real office.

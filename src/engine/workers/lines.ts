@@ -1,30 +1,14 @@
 // The lines of a hand-back as a worker types them: what was brought, in which way, and how many dollars
 // of the worker's debt each one clears.
 import { A, ratio } from '../../num/index.ts';
+import type { BackLine } from '../../wire/index.ts';
 import { fail } from '../core/errors.ts';
 import type { Way } from '../core/schema.ts';
 import { toId } from '../core/store.ts';
 import type { Engine } from '../engine.ts';
 
 /** A line as read and stored with its hand-back; `to` and the rest are added when it is posted. */
-export type Line = {
-  way: string | null;
-  ar: string;
-  en: string;
-  type: 'money' | 'goods' | 'other';
-  text: string;
-  note: string;
-  file: number | null;
-  cur?: string;
-  amount?: number;
-  clears: number;
-  rate?: number;
-  qty?: number;
-  to?: 'box' | 'goods' | 'expense';
-  box?: number;
-  box_name?: string;
-  goods?: number;
-};
+export type Line = BackLine;
 
 /** A line read from input, with the new photo it brought (stored once the hand-back has its id). */
 export type ReadLine = { line: Line; photo: unknown };

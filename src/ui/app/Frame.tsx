@@ -4,7 +4,6 @@ import { pickText } from '../core/lang.ts';
 import { STATE } from '../core/state.ts';
 import { Icon } from '../os/icons.tsx';
 import { phone } from './display.ts';
-import { GateStandIn } from './Gate.tsx';
 import { Layers } from './Layers.tsx';
 import { More } from './More.tsx';
 import { current, currentTab, entryName, menu, thumbs } from './menu.ts';
@@ -77,12 +76,15 @@ function Office() {
   );
 }
 
-/** What is shown: the office while `STATE` holds a boot answer, else the sign-in screen. */
+/**
+ * What is shown: the office while `STATE` holds a boot answer, else the sign-in screen, which the build
+ * always loads before the frame draws.
+ */
 export function App() {
-  const Gate = SLOTS.Gate ?? GateStandIn;
+  const Gate = SLOTS.Gate;
   return (
     <>
-      {STATE.boot ? <Office /> : <Gate />}
+      {STATE.boot ? <Office /> : Gate ? <Gate /> : null}
       <Layers />
     </>
   );

@@ -1,6 +1,7 @@
 // The lines of a hand-back as they are typed: the way each was brought back, its amount and the dollars of
 // the worker's debt it clears, and, where the office decides it here, where each line goes.
 import { amt, fmtRate, mulDiv, plain, R, ratio, round, toLyd } from '../../num/index.ts';
+import type { Way } from '../../wire/index.ts';
 import {
   Amt,
   Btn,
@@ -21,16 +22,7 @@ import {
 import { mainId } from '../money/parts.tsx';
 import type { Line } from './parts.tsx';
 
-export type Way = {
-  id: string;
-  ar: string;
-  en: string;
-  type: 'money' | 'goods';
-  cur: string;
-  photo: boolean;
-  note: boolean;
-  on: boolean;
-};
+export type { Way } from '../../wire/index.ts';
 
 /** A line while it is being typed; `to`, `box` and `cur` are the approver's choices. */
 export type EditLine = {

@@ -2,6 +2,7 @@
 // tags, the panel, and the history table of card rows.
 import type { ComponentChildren } from 'preact';
 import { plain } from '../../num/index.ts';
+import type { BackLine } from '../../wire/index.ts';
 import {
   Amt,
   type Col,
@@ -290,24 +291,7 @@ export function txCols(card?: boolean, person = true): Col<Tx>[] {
 }
 
 /** A hand-back line as stored: the way's names (or the typed text), its amount, dollars and destination. */
-export type Line = {
-  way: string | null;
-  ar: string;
-  en: string;
-  type: 'money' | 'goods' | 'other';
-  text: string;
-  note: string;
-  file: number | null;
-  cur?: string;
-  amount?: number;
-  clears: number;
-  rate?: number;
-  qty?: number;
-  to?: string;
-  box?: number;
-  box_name?: string;
-  goods?: number;
-};
+export type Line = BackLine;
 
 /** A stored line's text: the way's name, the goods' description, and its amount. */
 export function lineText(l: Line): string {

@@ -1,11 +1,11 @@
 // The calls to the office through the bridge, turned from envelopes into values or raised errors.
+
+import type { ArgsOf, CallName, Envelope } from '../../wire/index.ts';
 import { ar } from './lang.ts';
 import { type Boot, STATE, set } from './state.ts';
 
+export type { Envelope } from '../../wire/index.ts';
 export { newId } from './ids.ts';
-
-export type Envelope =
-  { ok: true; value: any } | { ok: false; code: string; en: string; ar: string; extra?: any };
 
 /** A refusal or failure of a call, carrying every field of the error record. */
 export class CallError extends Error {
@@ -75,7 +75,7 @@ export function unwrap<T = any>(answer: Envelope): T {
 }
 
 /** The bridge's raw envelope for a call; a missing or failing bridge gives an error envelope, never a throw. */
-export async function raw(name: string, ...args: unknown[]): Promise<Envelope> {
+export async function raw<K extends CallName>(name: K, ...args: ArgsOf<K>): Promise<Envelope> {
   const fn = (window as any).dovra?.[name];
   if (typeof fn !== 'function') return { ok: false, ...BROKEN };
   try {
@@ -86,8 +86,8 @@ export async function raw(name: string, ...args: unknown[]): Promise<Envelope> {
 }
 
 /** Any bridge call by name, unwrapped. */
-export async function call<T = any>(name: string, ...args: unknown[]): Promise<T> {
-  return unwrap<T>(await raw(name, ...args));
+export async function call<T = any, K extends CallName = CallName>(name: K, ...args: ArgsOf<K>): Promise<T> {
+  return unwrap<T>(await raw<K>(name, ...args));
 }
 
 /** A read of the office, unwrapped. */

@@ -1,26 +1,13 @@
 // The words of every kind of ledger record: its name, its one-line description, the amount that stands
 // for it in lists and its labelled facts.
 import { fmtRate, plain } from '../../num/index.ts';
+import type { Doc as ReadDoc } from '../../wire/index.ts';
 import { ar, pickName, pickText } from './lang.ts';
 import { STATE } from './state.ts';
 import { boxName, branchName, dayText, money, personName, sideText, timeText } from './words.ts';
 
-/** A record as the reads give it, figures the person may not see already left out. */
-export type Doc = {
-  id: number;
-  no: string;
-  type: string;
-  day: string;
-  at: string;
-  branch: number;
-  actor: number;
-  parent: number | null;
-  reverses: number | null;
-  replaces: number | null;
-  note: string;
-  ref: string;
-  data: Record<string, any>;
-  cancelled: string | null;
+/** A record as the screens keep it: as read, with what the record sheet adds. */
+export type Doc = ReadDoc & {
   root?: Doc;
   customer?: { name: string; phone?: string | null } | null;
   next?: Doc[];

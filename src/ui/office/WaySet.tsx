@@ -1,19 +1,12 @@
 // The ways workers bring value back, in the order they see them. A way is never removed, only taken out of
 // use, so the hand-backs made with it keep their way.
+
+import type { Way } from '../../wire/index.ts';
 import { Btn, Check, CurPick, Field, Pick, pickText, STATE, Text, toast, useForm } from '../core/index.ts';
 import { Note, Panel } from './parts.tsx';
 import { SetForm } from './SetForm.tsx';
 
-export type Way = {
-  id: string;
-  ar: string;
-  en: string;
-  type: 'money' | 'goods';
-  cur: string;
-  photo: boolean;
-  note: boolean;
-  on: boolean;
-};
+export type { Way } from '../../wire/index.ts';
 
 /** A new way: in use, money in USD, no names yet, needing neither photo nor note. */
 export function newWay(ms: number): Way {

@@ -275,8 +275,9 @@ export function Gate() {
       return s.send('password', [{ old: v.old, password: v.password }], () => home());
     }
     const office = v.office.trim().toLowerCase();
+    // Only maker accounts have the `mfa` and `first` steps, sent above; what is left is one of the three doors.
     return s.send(
-      mode,
+      mode as 'signin' | 'setup' | 'recover',
       [{ office, username: v.username, password: v.password, code: v.code }],
       async (a: { recovery?: string } | null) => {
         if (online) await savePrefs({ office });

@@ -2,6 +2,7 @@
 // the password hint, the tests made before anything is sent, and the sender of one login call.
 import type { ComponentChildren, PartialInputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import type { CallName } from '../../wire/index.ts';
 import { CallError, call } from '../core/calls.ts';
 import { pickText } from '../core/lang.ts';
 import { STATE } from '../core/state.ts';
@@ -107,7 +108,7 @@ export type Sender = {
    * it (answers true), else it is shown beside the form. Sends made while one is under way are ignored.
    */
   send: <T = any>(
-    name: string,
+    name: CallName,
     args: unknown[],
     next: (value: T) => unknown,
     failed?: (e: CallError) => boolean | undefined,

@@ -5,19 +5,24 @@
 import { waLink } from '../../num/index.ts';
 import { book, checkedReceipt, page, type Writer } from '../../report/index.ts';
 import { pageRule } from '../../report/page.ts';
+import {
+  BACKUP_MS,
+  BROWSER_SENT,
+  broken,
+  CALL_MS,
+  type Envelope,
+  mayResend,
+  OFFLINE as OFFLINE_TEXT,
+  PAUSE_MS,
+  RESTORE_MS,
+  refused,
+  SENDS,
+} from '../../wire/index.ts';
 import { printFrame } from '../core/paper.ts';
-
-type Envelope =
-  { ok: true; value: unknown } | { ok: false; code: string; en: string; ar: string; extra?: unknown };
 
 type Win = Window & { dovra?: unknown; writeXlsxFile?: Writer };
 
-const OFFLINE: Envelope = {
-  ok: false,
-  code: 'offline',
-  en: 'No connection to Dovra. Check the internet and try again.',
-  ar: 'لا يوجد اتصال بدوفرا. تأكد من الإنترنت وحاول من جديد.',
-};
+const OFFLINE: Envelope = refused(OFFLINE_TEXT);
 const NOT_A_FILE: Envelope = {
   ok: false,
   code: 'backup',
@@ -26,37 +31,8 @@ const NOT_A_FILE: Envelope = {
 };
 
 /** Sent to the server as they are. */
-const SERVER = [
-  'go',
-  'info',
-  'signin',
-  'setup',
-  'recover',
-  'me',
-  'signout',
-  'password',
-  'recovery',
-  'devices',
-  'device_off',
-  'ai_list',
-  'ai_off',
-  'login_set',
-  'login_off',
-  'read',
-  'run',
-  'preview',
-  'cvv',
-  'empty',
-  'sample',
-] as const;
-
-/** Calls that change nothing, or that the office counts once by their action ID, may be sent again. */
-const REPEATABLE = new Set(['read', 'preview', 'me', 'info']);
-const SENDS = 3;
-const PAUSE_MS = 700;
-const CALL_MS = 25_000;
-const BACKUP_MS = 300_000;
-const RESTORE_MS = 900_000;
+const SERVER = BROWSER_SENT;
+/** The temporary link to a download's data lives long enough for the slowest browser to start saving. */
 const LINK_MS = 60_000;
 const PREFS = 'dovra.prefs';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -66,13 +42,7 @@ function failed(e: unknown): Envelope {
   if (x && typeof x.code === 'string' && typeof x.en === 'string' && typeof x.ar === 'string') {
     return { ok: false, code: x.code, en: x.en, ar: x.ar };
   }
-  const m = String(x?.message ?? e);
-  return {
-    ok: false,
-    code: 'error',
-    en: `Something went wrong. Nothing was saved. ${m}`,
-    ar: `حدث خطأ ولم يُحفظ شيء. ${m}`,
-  };
+  return refused(broken(String(x?.message ?? e)));
 }
 
 function isEnvelope(x: unknown): x is Envelope {
@@ -127,8 +97,7 @@ async function envelope(a: Answer | null): Promise<Envelope | null> {
 
 /** A call to the server with the retry rule: a repeatable call is sent up to three times. */
 async function call(name: string, args: unknown[]): Promise<Envelope> {
-  const id = args[2];
-  const again = REPEATABLE.has(name) || (name === 'run' && id !== undefined && id !== null && id !== '');
+  const again = mayResend(name, args, true);
   const body = JSON.stringify(args);
   for (let sent = 1; ; sent++) {
     const got = await envelope(await post(name, body, 'application/json', CALL_MS));

@@ -8,6 +8,7 @@ import { act } from '../../../../src/ui/core/act.ts';
 import { ask } from '../../../../src/ui/core/ask.ts';
 import { openSheet, Sheet } from '../../../../src/ui/core/sheet.tsx';
 import { STATE, set } from '../../../../src/ui/core/state.ts';
+import './gate.tsx';
 import '../../../../src/ui/app/main.tsx';
 
 const w = window as any;

@@ -3,8 +3,8 @@
 // export or restored file ever carries a password, a session or a code.
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { fail } from '../core/errors.ts';
-import { refuseBroken, refuseCard } from '../core/guard.ts';
+import { fail, refuseBroken, refuseCard } from '../../engine/index.ts';
+import { TRY_WINDOW_MIN, WAIT } from '../../wire/index.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -15,7 +15,8 @@ export const IDLE = 30 * DAY;
 export const LONGEST = 180 * DAY;
 /** `seen` is written only when older than this, so a busy device does not write on every call. */
 export const SEEN = 10 * MINUTE;
-export const WINDOW = 15 * MINUTE;
+/** The wrong tries' window, the one the wait refusal names. */
+export const WINDOW = TRY_WINDOW_MIN * MINUTE;
 /** Above this many entries the try table is cleaned of expired ones, so a flood of names cannot grow it. */
 export const CROWD = 20_000;
 /** No I, O, 0 or 1: a code read aloud or copied by hand cannot be mistaken. 256 is a multiple of 32. */
@@ -182,13 +183,20 @@ function parse(stored: unknown): [Buffer, Buffer] | null {
 
 const DUMMY_PARTS = parse(DUMMY)!;
 
+/** Wrong tries per window of one name from one address: a person who mistypes gets a few. */
+const NAME_TRIES = 6;
+/** Of one name from every address: a guesser moving between addresses is still stopped. */
+const NAME_ANYWHERE_TRIES = 40;
+/** Of one address for every name: an office's devices behind one address share it. */
+const ADDRESS_TRIES = 80;
+
 /** The three wrong-try keys the gateway guards with; the desktop sends no address, hence "here". */
 export function tryKeys(subject: string, ip?: string | null): [string, number][] {
   const at = ip || 'here';
   return [
-    [`${subject}|${at}`, 6],
-    [`u|${subject}`, 40],
-    [`ip|${at}`, 80],
+    [`${subject}|${at}`, NAME_TRIES],
+    [`u|${subject}`, NAME_ANYWHERE_TRIES],
+    [`ip|${at}`, ADDRESS_TRIES],
   ];
 }
 
@@ -327,11 +335,7 @@ export class Logins {
       return [e, limit] as const;
     });
     if (entries.some(([e, limit]) => e.count >= limit)) {
-      fail(
-        'wait',
-        'Too many wrong tries. Wait 15 minutes and try again.',
-        'محاولات خاطئة كثيرة. انتظر 15 دقيقة ثم حاول من جديد.',
-      );
+      fail(...WAIT);
     }
     for (const [e] of entries) e.count++;
     let done = false;

@@ -1,14 +1,15 @@
-// A plain way in until the sign-in screens are loaded: they register their own `Gate`, which takes the
-// place of this one with every mode, check and message of signing in.
+// A plain way in for the frame's own tests, which load the frame without the sign-in screens: the
+// real `Gate` with every mode, check and message of signing in has its own tests.
 import { useState } from 'preact/hooks';
-import { call, errText } from '../core/calls.ts';
-import { pickText } from '../core/lang.ts';
-import { type Boot, STATE, set } from '../core/state.ts';
-import { Mark } from '../os/icons.tsx';
-import { begin } from './begin.ts';
-import { LangTool } from './tools.tsx';
+import { begin } from '../../../../src/ui/app/begin.ts';
+import { slot } from '../../../../src/ui/app/pages.ts';
+import { LangTool } from '../../../../src/ui/app/tools.tsx';
+import { call, errText } from '../../../../src/ui/core/calls.ts';
+import { pickText } from '../../../../src/ui/core/lang.ts';
+import { type Boot, STATE, set } from '../../../../src/ui/core/state.ts';
+import { Mark } from '../../../../src/ui/os/icons.tsx';
 
-export function GateStandIn() {
+function GateStandIn() {
   const gate = STATE.gate ?? { mode: 'signin' };
   const setup = gate.mode === 'setup';
   const [username, setUser] = useState('');
@@ -108,3 +109,5 @@ export function GateStandIn() {
     </div>
   );
 }
+
+slot({ Gate: GateStandIn });
