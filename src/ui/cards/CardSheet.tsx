@@ -201,7 +201,7 @@ export function CardSheet({ card, client }: { card?: CardView | null; client?: n
       </Field>
       {!edit ? (
         <Field label={pickText('Received on', 'تاريخ الاستلام')}>
-          <DayIn {...bind('day')} />
+          <DayIn value={v.day} onDay={(day) => change({ day })} />
         </Field>
       ) : null}
       <Field label={pickText('Note', 'ملاحظة')} wide>

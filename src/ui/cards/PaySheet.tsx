@@ -159,7 +159,7 @@ export function PaySheet({ card }: { card: CardView }) {
             <Text {...bind('place')} />
           </Field>
           <Field label={pickText('Date', 'التاريخ')}>
-            <DayIn min={card.day} {...bind('day')} />
+            <DayIn min={card.day} value={v.day} onDay={(day) => change({ day })} />
           </Field>
         </>
       )}

@@ -17,6 +17,7 @@ export {
   SIGNED_OUT,
   unwrap,
 } from './calls.ts';
+export { DayIn, readDay } from './day.tsx';
 export { cancelDoc, DocSheet, DocTable, docCols, openDoc, slimCols, whatsapp } from './doc.tsx';
 export { Find, type FindRow, findRows } from './find.tsx';
 export {
@@ -25,7 +26,6 @@ export {
   Check,
   type Choice,
   CurPick,
-  DayIn,
   Field,
   ListSearch,
   NumIn,

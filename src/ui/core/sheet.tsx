@@ -76,7 +76,7 @@ export async function leaveSheet(): Promise<boolean> {
 }
 
 const FOCUSABLE =
-  '[data-focus], .sheet-body input:not([type=file]):not([type=checkbox]):not([type=radio]):not([type=date])' +
+  '[data-focus], .sheet-body input:not([type=file]):not([type=checkbox]):not([type=radio]):not([type=date]):not([data-day])' +
   ':not([type=hidden]):not([disabled]), .sheet-body select:not([disabled]), .sheet-body textarea:not([disabled])';
 
 /** The frame of every sheet: head with title and close button, body, foot; the whole sheet is one form. */

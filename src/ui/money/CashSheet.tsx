@@ -112,7 +112,7 @@ export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
         <Text {...form.bind('note')} />
       </Field>
       <Field label={pickText('Date', 'التاريخ')}>
-        <DayIn {...form.bind('day')} />
+        <DayIn value={form.v.day} onDay={(day) => form.change({ day })} />
       </Field>
     </Sheet>
   );

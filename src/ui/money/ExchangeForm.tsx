@@ -1,7 +1,7 @@
 // Buying and selling across the counter: the other side and the rate are worked out while the person types,
 // the engine's own profit and warnings are previewed before saving, and a save clears the form for the next
 // customer while keeping its currencies and cashboxes. The same form changes an earlier exchange.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { amt, plain, plainRate } from '../../num/index.ts';
 import {
   Amt,
@@ -19,6 +19,7 @@ import {
   Err,
   Field,
   Find,
+  Icon,
   myBoxes,
   NumIn,
   openDoc,
@@ -211,8 +212,11 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
     });
   const typeRate = (text: string) => change((old) => refill(old, { rate: text, made: false }));
   const useToday = () => change((old) => refill(old, { rate: null }));
-  const pickKind = (kind: 'sell' | 'buy') =>
+  // Choosing the side is the start of an operation: the amount is what gets typed next.
+  const pickKind = (kind: 'sell' | 'buy') => {
     change((old) => refill(old, { kind, rate: null, credit: false }));
+    focusAmount();
+  };
   const pickCur = (code: string) =>
     change((old) =>
       refill(old, code === old.other ? { cur: code, other: old.cur, rate: null } : { cur: code, rate: null }),
@@ -235,7 +239,13 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
     });
 
   // After the change of a record the page makes a new form, so the box is looked up when the time comes.
-  const focusAmount = () => document.querySelector<HTMLInputElement>('input[name="ex-amount"]')?.focus();
+  function focusAmount() {
+    document.querySelector<HTMLInputElement>('input[name="ex-amount"]')?.focus();
+  }
+  // The page asks for an amount first; on a phone the keyboard waits until the box is touched.
+  useEffect(() => {
+    if (!document.documentElement.hasAttribute('data-phone')) focusAmount();
+  }, []);
 
   const submit = () =>
     form.save<{ id: number; no: string }>('exchange.save', input, (r) => {
@@ -289,185 +299,190 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
         void submit();
       }}
     >
-      <fieldset class="ex-kinds">
-        {can('ex_sell') ? (
-          <button
-            type="button"
-            data-kind="sell"
-            aria-pressed={v.kind === 'sell'}
-            onClick={() => pickKind('sell')}
-          >
-            {pickText('Sell', 'بيع')}
-          </button>
-        ) : null}
-        {can('ex_buy') ? (
-          <button
-            type="button"
-            data-kind="buy"
-            aria-pressed={v.kind === 'buy'}
-            onClick={() => pickKind('buy')}
-          >
-            {pickText('Buy', 'شراء')}
-          </button>
-        ) : null}
-      </fieldset>
+      <div class="ex-body">
+        <fieldset class="ex-kinds" aria-label={pickText('Sell or buy', 'بيع أو شراء')}>
+          {can('ex_sell') ? (
+            <button
+              type="button"
+              data-kind="sell"
+              aria-pressed={v.kind === 'sell'}
+              onClick={() => pickKind('sell')}
+            >
+              {v.kind === 'sell' ? <Icon name="check" size={18} /> : null}
+              {pickText('Sell', 'بيع')}
+            </button>
+          ) : null}
+          {can('ex_buy') ? (
+            <button
+              type="button"
+              data-kind="buy"
+              aria-pressed={v.kind === 'buy'}
+              onClick={() => pickKind('buy')}
+            >
+              {v.kind === 'buy' ? <Icon name="check" size={18} /> : null}
+              {pickText('Buy', 'شراء')}
+            </button>
+          ) : null}
+        </fieldset>
 
-      <ExLine
-        label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}
-        name="ex-amount"
-        curName="ex-cur"
-        value={v.amount}
-        cur={v.cur}
-        onAmount={typeAmount}
-        onCur={pickCur}
-      />
-
-      <div class="ex-rate">
-        <span dir="ltr">1 {q.base} =</span>
-        <NumIn
-          name="ex-rate"
-          aria-label={pickText('Rate', 'السعر')}
-          placeholder="0"
-          value={rateText}
-          disabled={!can('ex_rate')}
-          unit={q.quote}
-          onInput={(e: Event) => typeRate((e.currentTarget as HTMLInputElement).value)}
+        <ExLine
+          label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}
+          name="ex-amount"
+          curName="ex-cur"
+          value={v.amount}
+          cur={v.cur}
+          onAmount={typeAmount}
+          onCur={pickCur}
         />
-        {v.rate !== null ? (
-          <Btn kind="sm ghost" onClick={useToday}>
-            {pickText("Use today's rate", 'استعمل سعر اليوم')}
-          </Btn>
-        ) : null}
-      </div>
 
-      <ExLine
-        label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}
-        name="ex-total"
-        curName="ex-other"
-        value={v.total}
-        cur={v.other}
-        onAmount={typeTotal}
-        onCur={pickOther}
-      />
+        <div class="ex-rate">
+          <span dir="ltr">1 {q.base} =</span>
+          <NumIn
+            name="ex-rate"
+            aria-label={pickText('Rate', 'السعر')}
+            placeholder="0"
+            value={rateText}
+            disabled={!can('ex_rate')}
+            unit={q.quote}
+            onInput={(e: Event) => typeRate((e.currentTarget as HTMLInputElement).value)}
+          />
+          {v.rate !== null ? (
+            <Btn kind="sm ghost" onClick={useToday}>
+              {pickText("Use today's rate", 'استعمل سعر اليوم')}
+            </Btn>
+          ) : null}
+        </div>
 
-      {boxes.length > 1 ? (
-        two ? (
-          <div class="ex-boxes">
-            <Field label={pickText(`${give} out of`, `${give} من خزنة`)}>
+        <ExLine
+          label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}
+          name="ex-total"
+          curName="ex-other"
+          value={v.total}
+          cur={v.other}
+          onAmount={typeTotal}
+          onCur={pickOther}
+        />
+
+        {boxes.length > 1 ? (
+          two ? (
+            <div class="ex-boxes">
+              <Field label={pickText(`${give} out of`, `${give} من خزنة`)}>
+                <BoxPick
+                  value={boxOf(v, give, branch)}
+                  onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
+                />
+              </Field>
+              <Field label={pickText(`${recv} into`, `${recv} إلى خزنة`)}>
+                <BoxPick
+                  branch={branch}
+                  value={boxOf(v, recv, branch)}
+                  onInput={(e: Event) => pickBox(recv, (e.currentTarget as HTMLSelectElement).value)}
+                />
+              </Field>
+            </div>
+          ) : (
+            <Field label={pickText('Cashbox', 'الخزنة')}>
               <BoxPick
                 value={boxOf(v, give, branch)}
                 onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
               />
             </Field>
-            <Field label={pickText(`${recv} into`, `${recv} إلى خزنة`)}>
-              <BoxPick
-                branch={branch}
-                value={boxOf(v, recv, branch)}
-                onInput={(e: Event) => pickBox(recv, (e.currentTarget as HTMLSelectElement).value)}
+          )
+        ) : null}
+
+        {customers ? (
+          <Field
+            label={
+              credit
+                ? pickText('Customer who will owe this', 'الزبون الذي عليه الدين')
+                : pickText('Customer (optional)', 'الزبون (اختياري)')
+            }
+          >
+            <Find
+              value={v.customer}
+              rows={list ?? []}
+              label={pickText('Customer', 'الزبون')}
+              onPick={(r) => change({ customer: r ? r.id : null })}
+              onAdd={
+                can('cu_pay', 'cu_loan', 'ex_credit')
+                  ? (text) =>
+                      openSheet(
+                        <CustomerSheet
+                          customer={null}
+                          start={text}
+                          after={(id) => change({ customer: id })}
+                        />,
+                      )
+                  : undefined
+              }
+            />
+          </Field>
+        ) : null}
+
+        {v.kind === 'sell' && can('ex_credit') ? (
+          <Check
+            checked={v.credit}
+            onChange={(on) => change({ credit: on })}
+            label={pickText('Sell on credit', 'بيع بالدين')}
+            hint={pickText('The customer pays later', 'يدفع الزبون لاحقًا')}
+          />
+        ) : null}
+
+        {extra ? (
+          <div class="ex-extra">
+            <Field label={pickText('Commission we pay', 'عمولة ندفعها')}>
+              <NumIn group placeholder="0" {...form.bind('commission')} />
+            </Field>
+            <Field label={pickText('Currency', 'العملة')}>
+              <CurPick
+                value={v.commission_cur}
+                onInput={(e: Event) =>
+                  change({ commission_cur: (e.currentTarget as HTMLSelectElement).value })
+                }
               />
+            </Field>
+            <Field label={pickText('Date', 'التاريخ')}>
+              <DayIn
+                value={v.day || STATE.boot?.today}
+                onDay={(day) => change({ day: day === STATE.boot?.today ? '' : day })}
+              />
+            </Field>
+            <Field label={pickText('Reference', 'المرجع')}>
+              <Text {...form.bind('ref')} />
+            </Field>
+            <Field label={pickText('Note', 'ملاحظة')} wide>
+              <Text {...form.bind('note')} />
             </Field>
           </div>
         ) : (
-          <Field label={pickText('Cashbox', 'الخزنة')}>
-            <BoxPick
-              value={boxOf(v, give, branch)}
-              onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
-            />
-          </Field>
-        )
-      ) : null}
+          <Btn kind="ghost sm" onClick={() => setExtra(true)}>
+            {pickText('Commission, date or note', 'عمولة أو تاريخ أو ملاحظة')}
+          </Btn>
+        )}
 
-      {customers ? (
-        <Field
-          label={
-            credit
-              ? pickText('Customer who will owe this', 'الزبون الذي عليه الدين')
-              : pickText('Customer (optional)', 'الزبون (اختياري)')
-          }
-        >
-          <Find
-            value={v.customer}
-            rows={list ?? []}
-            label={pickText('Customer', 'الزبون')}
-            onPick={(r) => change({ customer: r ? r.id : null })}
-            onAdd={
-              can('cu_pay', 'cu_loan', 'ex_credit')
-                ? (text) =>
-                    openSheet(
-                      <CustomerSheet customer={null} start={text} after={(id) => change({ customer: id })} />,
-                    )
-                : undefined
-            }
-          />
-        </Field>
-      ) : null}
-
-      {v.kind === 'sell' && can('ex_credit') ? (
-        <Check
-          checked={v.credit}
-          onChange={(on) => change({ credit: on })}
-          label={pickText('Sell on credit', 'بيع بالدين')}
-          hint={pickText('The customer pays later', 'يدفع الزبون لاحقًا')}
-        />
-      ) : null}
-
-      {extra ? (
-        <div class="ex-extra">
-          <Field label={pickText('Commission we pay', 'عمولة ندفعها')}>
-            <NumIn placeholder="0" {...form.bind('commission')} />
+        {askValue ? (
+          <Field
+            label={pickText(`What is 1 ${recv} worth in LYD?`, `كم يساوي 1 ${recv} بالدينار؟`)}
+            hint={needRate && shown && !shown.ok ? pickText(shown.en, shown.ar) : undefined}
+          >
+            <NumIn unit="LYD" placeholder="0" {...form.bind('value_rate')} />
           </Field>
-          <Field label={pickText('Currency', 'العملة')}>
-            <CurPick
-              value={v.commission_cur}
-              onInput={(e: Event) => change({ commission_cur: (e.currentTarget as HTMLSelectElement).value })}
-            />
-          </Field>
-          <Field label={pickText('Date', 'التاريخ')}>
-            <DayIn value={v.day || STATE.boot?.today} {...dayBind(form)} />
-          </Field>
-          <Field label={pickText('Reference', 'المرجع')}>
-            <Text {...form.bind('ref')} />
-          </Field>
-          <Field label={pickText('Note', 'ملاحظة')} wide>
-            <Text {...form.bind('note')} />
-          </Field>
+        ) : null}
+      </div>
+      {/* What a teller must read after Enter stays in view with the button, however long the form is. */}
+      <div class="ex-foot">
+        <div class="ex-summary" aria-live="polite">
+          {shown ? <Summary env={shown} /> : null}
         </div>
-      ) : (
-        <Btn kind="ghost sm" onClick={() => setExtra(true)}>
-          {pickText('Commission, date or note', 'عمولة أو تاريخ أو ملاحظة')}
+        <div class="ex-err" hidden={sameErr}>
+          <Err error={form.err} />
+        </div>
+        <Btn type="submit" kind="primary block tall" busy={form.busy}>
+          {label}
         </Btn>
-      )}
-
-      {askValue ? (
-        <Field
-          label={pickText(`What is 1 ${recv} worth in LYD?`, `كم يساوي 1 ${recv} بالدينار؟`)}
-          hint={needRate && shown && !shown.ok ? pickText(shown.en, shown.ar) : undefined}
-        >
-          <NumIn unit="LYD" placeholder="0" {...form.bind('value_rate')} />
-        </Field>
-      ) : null}
-
-      <div class="ex-summary" aria-live="polite">
-        {shown ? <Summary env={shown} /> : null}
       </div>
-      <div class="ex-err" hidden={sameErr}>
-        <Err error={form.err} />
-      </div>
-      <Btn type="submit" kind="primary block tall" busy={form.busy}>
-        {label}
-      </Btn>
     </form>
   );
-}
-
-/** The date box: empty means today, so choosing today again keeps it empty. */
-function dayBind(form: { change: (f: Partial<Values>) => void }) {
-  return {
-    onInput: (e: Event) => {
-      const day = (e.currentTarget as HTMLInputElement).value;
-      form.change({ day: day === STATE.boot?.today ? '' : day });
-    },
-  };
 }
 
 /** The preview's answer: the engine's profit (only when it gives it) and its warnings, or its refusal. */
@@ -508,6 +523,7 @@ function ExLine(p: {
       <Field label={p.label}>
         <NumIn
           big
+          group
           name={p.name}
           placeholder="0"
           value={p.value}

@@ -110,7 +110,7 @@ test('the exchange screen on the sample office', async (t) => {
       assert.equal(await valueIn(page, RATE), '7');
       await page.getByRole('button', { name: "Use today's rate" }).waitFor();
       await typeIn(page, AMOUNT, '200');
-      assert.equal(await valueIn(page, TOTAL), '1400');
+      assert.equal(await valueIn(page, TOTAL), '1,400');
       const worth = page.getByLabel('What is 1 XOF worth in LYD?');
       await worth.waitFor();
       await worth.fill('0.01');
@@ -171,7 +171,7 @@ test('the exchange screen on the sample office', async (t) => {
     const err = page.locator('.ex-err .err');
     await err.waitFor({ state: 'attached' });
     assert.equal(await err.isVisible(), false);
-    assert.equal(await valueIn(page, AMOUNT), '1000000');
+    assert.equal(await valueIn(page, AMOUNT), '1,000,000');
     assert.equal(await fail.isVisible(), true);
   });
 
