@@ -1,10 +1,10 @@
 // The date box of every form and list: it reads and writes day/month/year in both languages and on every
 // system, whatever order the browser's own date box would use, takes typed digits (Arabic-Indic too) and
 // offers a month calendar on a button.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { clean } from '../../num/index.ts';
 import { Icon } from '../os/icons.tsx';
-import { useHint } from './inputs.tsx';
+import { useHint, useLabelId } from './inputs.tsx';
 import { pickText } from './lang.ts';
 import { STATE } from './state.ts';
 import { dayText } from './words.ts';
@@ -73,13 +73,11 @@ function Month({
   min,
   max,
   onPick,
-  onClose,
 }: {
   chosen: string;
   min?: string;
   max?: string;
   onPick: (day: string) => void;
-  onClose: () => void;
 }) {
   const today = STATE.boot?.today ?? new Date().toISOString().slice(0, 10);
   const [at, setAt] = useState(chosen || today);
@@ -116,11 +114,6 @@ function Month({
     } else if (e.key === 'PageUp' || e.key === 'PageDown') {
       e.preventDefault();
       month(e.key === 'PageUp' ? -1 : 1);
-    } else if (e.key === 'Escape') {
-      // Closing the calendar must not close the sheet the box is in.
-      e.preventDefault();
-      e.stopPropagation();
-      onClose();
     }
   };
   const title = `${pickText(MONTHS[m - 1]![0], MONTHS[m - 1]![1])} ${y}`;
@@ -206,7 +199,9 @@ export function DayIn({
   const [bad, setBad] = useState(false);
   const box = useRef<HTMLInputElement>(null);
   const wrap = useRef<HTMLSpanElement>(null);
-  const hint = useHint();
+  const badId = useId();
+  // The calendar button stands inside the label; the box is named by the label's words alone.
+  const labelled = useLabelId();
 
   // A day set from outside (a cleared form, a picked record) shows as soon as the box is not being typed in.
   useEffect(() => {
@@ -239,9 +234,22 @@ export function DayIn({
   };
   const wrong = bad && !!shown && readDay(shown) === null;
   const far = !!day && /^\d{4}-\d{2}-\d{2}$/.test(day) && !inside(day, min, top);
+  // The box's name stays its label; what is wrong with it is read as its description.
+  const hint = useHint(wrong || far ? badId : null);
 
   return (
-    <span class="day-in" ref={wrap}>
+    // Escape closes an open calendar, wherever in the box the keyboard is, and not the sheet around it.
+    <span
+      class="day-in"
+      ref={wrap}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !open) return;
+        e.preventDefault();
+        e.stopPropagation();
+        setOpen(false);
+        box.current?.focus();
+      }}
+    >
       <span class="day-row" dir="ltr">
         <input
           ref={box}
@@ -255,6 +263,7 @@ export function DayIn({
           id={id}
           name={name}
           aria-label={label}
+          aria-labelledby={label ? undefined : labelled}
           aria-invalid={wrong || far ? true : undefined}
           aria-describedby={hint}
           placeholder={pickText('DD/MM/YYYY', 'يوم/شهر/سنة')}
@@ -282,27 +291,16 @@ export function DayIn({
           <Icon name="day" size={18} />
         </button>
       </span>
-      {open ? (
-        <Month
-          chosen={readDay(shown) ?? ''}
-          min={min}
-          max={top}
-          onPick={pick}
-          onClose={() => {
-            setOpen(false);
-            box.current?.focus();
-          }}
-        />
-      ) : null}
+      {open ? <Month chosen={readDay(shown) ?? ''} min={min} max={top} onPick={pick} /> : null}
       {wrong ? (
-        <small class="day-bad" role="alert">
+        <small class="day-bad" id={badId} aria-hidden="true">
           {pickText(
             'Write the date as day/month/year, for example 02/01/2027.',
             'اكتب التاريخ يومًا/شهرًا/سنة، مثل 02/01/2027.',
           )}
         </small>
       ) : far ? (
-        <small class="day-bad" role="alert">
+        <small class="day-bad" id={badId} aria-hidden="true">
           {top && day > top
             ? pickText(`The latest date is ${dayText(top)}.`, `آخر تاريخ هو ${dayText(top)}.`)
             : pickText(`The earliest date is ${dayText(min)}.`, `أول تاريخ هو ${dayText(min)}.`)}

@@ -13,7 +13,7 @@ import { STATE } from './state.ts';
 import { activeCur, branchName, myBoxes } from './words.ts';
 
 // A box's name is its label alone; the hint under it and the unit beside it are read as its description.
-const HintOf = createContext<string | undefined>(undefined);
+const Around = createContext<{ hint?: string; label?: string }>({});
 
 /** The ids a control inside a field is described by: the field's hint, its own unit, any it was given. */
 function describedBy(...ids: (string | undefined | null | false)[]): string | undefined {
@@ -46,8 +46,12 @@ export function Field({
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child it wraps
     <label class={wide ? 'field wide' : 'field'}>
-      <span class="field-label">{label}</span>
-      <HintOf.Provider value={hint ? id : undefined}>{children}</HintOf.Provider>
+      <span class="field-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <Around.Provider value={{ hint: hint ? id : undefined, label: `${id}-label` }}>
+        {children}
+      </Around.Provider>
       {hint ? (
         <small class="hint" id={id} aria-hidden="true">
           {hint}
@@ -59,7 +63,12 @@ export function Field({
 
 /** The `aria-describedby` of a control drawn inside a field, with any ids of its own. */
 export function useHint(...own: (string | undefined | null | false)[]): string | undefined {
-  return describedBy(useContext(HintOf), ...own);
+  return describedBy(useContext(Around).hint, ...own);
+}
+
+/** The id of the label of the field a control stands in, for a control that holds buttons of its own. */
+export function useLabelId(): string | undefined {
+  return useContext(Around).label;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

@@ -101,7 +101,9 @@ export function Sheet({
   useEffect(() => {
     const before = (entry && openers.get(entry)) as HTMLElement | null | undefined;
     const box = el.current;
-    const first = box?.querySelector<HTMLElement>(FOCUSABLE);
+    // A control marked to take the keyboard wins over the boxes before it (a pair chosen in advance).
+    const first =
+      box?.querySelector<HTMLElement>('[data-focus]') ?? box?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? box)?.focus({ preventScroll: true });
     return () => {
       if (entry) openers.delete(entry);

@@ -211,15 +211,22 @@ export function Gate() {
     onInput: (e: Event) => put(k, (e.currentTarget as HTMLInputElement).value),
   });
 
-  useEffect(() => {
-    s.setErr(null);
-    // On phones the keyboard waits until a field is touched.
+  /** Puts the cursor in the first empty box; on phones the keyboard waits until a field is touched. */
+  const focusFirst = () => {
     if (phone()) return;
     const first = Array.from(form.current?.querySelectorAll<HTMLInputElement>('input') ?? []).find(
       (x) => x.type !== 'checkbox' && !x.dataset.keep && x.offsetParent !== null && x.value === '',
     );
     first?.focus();
+  };
+  useEffect(() => {
+    s.setErr(null);
+    focusFirst();
   }, [stamp]);
+  // Pressing the language button takes the keyboard; typing goes on in the form in the new language.
+  useEffect(() => {
+    if (document.activeElement?.closest('.lang')) focusFirst();
+  }, [STATE.prefs.lang]);
 
   const to = (next: Record<string, any>) => {
     s.setErr(null);
