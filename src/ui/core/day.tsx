@@ -239,6 +239,7 @@ export function DayIn({
 
   return (
     // Escape closes an open calendar, wherever in the box the keyboard is, and not the sheet around it.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the box and its button inside are the controls
     <span
       class="day-in"
       ref={wrap}

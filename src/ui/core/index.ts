@@ -41,6 +41,7 @@ export { clearsFor, PayLines, payData } from './pay.tsx';
 export { can, mainBranch, sees, viewOnly, wide } from './perms.ts';
 export { Files, PHOTO_QUALITY, PHOTO_SIDE, PhotoIn, photoSize, showPhoto, shrink } from './photo.tsx';
 export { Amt, Empty, Err, HIDDEN, Loading, Many, Runs } from './pieces.tsx';
+export { usePreview, useQuiet } from './quiet.ts';
 export { type Range, type RangeKind, rangeLabel, rangeOf, useRange } from './range.tsx';
 export {
   closeSheet,

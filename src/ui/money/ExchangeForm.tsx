@@ -1,7 +1,7 @@
 // Buying and selling across the counter: the other side and the rate are worked out while the person types,
 // the engine's own profit and warnings are previewed before saving, and a save clears the form for the next
 // customer while keeping its currencies and cashboxes. The same form changes an earlier exchange.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { amt, plain, plainRate } from '../../num/index.ts';
 import {
   Amt,
@@ -25,12 +25,12 @@ import {
   openDoc,
   openSheet,
   pickText,
-  raw,
   STATE,
   sees,
   Text,
   toast,
   useForm,
+  usePreview,
   useRead,
 } from '../core/index.ts';
 import { CustomerSheet } from './CustomerSheet.tsx';
@@ -152,13 +152,10 @@ function inputOf(v: Values, changing: Doc | null): Record<string, unknown> {
   return out;
 }
 
-type Preview = { key: string; env: Envelope };
-
 export function ExchangeForm({ record, after }: { record: Doc | null; after?: () => void }) {
   const form = useForm<Values>(record ? fromRecord(record) : fresh());
   const { v, change } = form;
   const [extra, setExtra] = useState(!!record);
-  const [pv, setPv] = useState<Preview | null>(null);
   const changing: Changing | null = record
     ? {
         kind: record.data?.kind === 'sell' ? 'sell' : 'buy',
@@ -175,24 +172,8 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
   const recv = recvOf(v);
   const give = giveOf(v);
   const input = inputOf(v, record);
-  const key = JSON.stringify([input, STATE.tick]);
-  const latest = useRef(key);
-  latest.current = key;
-
   // The engine works the whole save out and throws it away; only the answer for the latest input is shown.
-  // The quiet time starts with the change itself, not with the next painted frame.
-  useLayoutEffect(() => {
-    setPv(null);
-    const a = amt(v.amount);
-    const t = amt(v.total);
-    if (!a || !t) return;
-    const asked = key;
-    const timer = setTimeout(async () => {
-      const env = await raw('preview', 'exchange.save', input);
-      if (latest.current === asked) setPv({ key: asked, env });
-    }, PREVIEW_MS);
-    return () => clearTimeout(timer);
-  }, [key]);
+  const shown = usePreview('exchange.save', input, !!amt(v.amount) && !!amt(v.total), PREVIEW_MS);
 
   /** The form's values after some fields change, with the total worked out again from the amount. */
   const refill = (old: Values, fields: Partial<Values>): Partial<Values> => {
@@ -277,7 +258,6 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
   const two = boxKind(give) !== boxKind(recv) && !credit;
   const boxes = myBoxes();
 
-  const shown = pv && pv.key === key ? pv.env : null;
   const needRate = !!shown && !shown.ok && shown.code === 'need_rate';
   const errCode = (form.err as { code?: string } | undefined)?.code;
   const askValue = can('ex_rate') && (needRate || errCode === 'need_rate' || v.value_rate !== '');
