@@ -134,7 +134,7 @@ function MoneyPanel({ h }: { h: HomeAnswer }) {
       ) : (
         <div class="m-empty">
           <p>{pickText('No money recorded yet', 'لم تُسجل أموال بعد')}</p>
-          <a class="btn primary" href="#/cash">
+          <a class="btn primary" href="#/cash?in=opening">
             {pickText('Add opening balance', 'إضافة رصيد افتتاحي')}
           </a>
         </div>
@@ -208,7 +208,8 @@ function Attention({ alerts }: { alerts: Alert[] }) {
 
 function Owes({ h }: { h: HomeAnswer }) {
   const rows = h.owes ?? [];
-  const clients = typeof h.clients === 'number';
+  // Nothing owed to card clients is nothing to show.
+  const clients = typeof h.clients === 'number' && h.clients !== 0;
   if (!rows.length && !clients) return null;
   return (
     <Panel title={pickText('Who owes us', 'لنا عند الآخرين')}>
