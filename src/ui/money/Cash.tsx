@@ -79,7 +79,9 @@ export function Cash({ route }: PageProps) {
   useEffect(() => {
     if (!opening) return;
     history.replaceState(null, '', '#/cash');
-    openSheet(<CashSheet dir="in" kind="opening" />);
+    // Once the page has been drawn: the frame cannot draw a sheet in the middle of drawing the page.
+    const t = setTimeout(() => openSheet(<CashSheet dir="in" kind="opening" />));
+    return () => clearTimeout(t);
   }, []);
   if (route.a === 'box') return <BoxPage id={Number(route.b)} />;
   const moves = route.a === 'moves';

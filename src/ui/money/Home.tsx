@@ -208,9 +208,9 @@ function Attention({ alerts }: { alerts: Alert[] }) {
 
 function Owes({ h }: { h: HomeAnswer }) {
   const rows = h.owes ?? [];
+  if (!rows.length && typeof h.clients !== 'number') return null;
   // Nothing owed to card clients is nothing to show.
   const clients = typeof h.clients === 'number' && h.clients !== 0;
-  if (!rows.length && !clients) return null;
   return (
     <Panel title={pickText('Who owes us', 'لنا عند الآخرين')}>
       {rows.length ? (
