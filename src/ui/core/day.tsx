@@ -251,7 +251,7 @@ export function DayIn({
         box.current?.focus();
       }}
     >
-      <span class="day-row" dir="ltr">
+      <span class="day-row">
         <input
           ref={box}
           type="text"

@@ -15,6 +15,7 @@ import {
   toast,
 } from '../core/index.ts';
 import { enter } from '../sign/index.ts';
+import { offerStart } from '../sign/StartSheet.tsx';
 import { Panel } from './parts.tsx';
 
 type Action = 'backup' | 'folder' | 'restore' | 'empty' | 'sample';
@@ -102,6 +103,7 @@ export function BackupSet() {
           toast(errText(e), null, true);
         }
         go('#/home');
+        if (name === 'empty') offerStart();
       }
       if (p.done) toast(p.done);
     } finally {

@@ -8,12 +8,11 @@ import { CallError } from '../core/calls.ts';
 import { Btn, Check, Field, Text } from '../core/inputs.tsx';
 import { pickText } from '../core/lang.ts';
 import { Err } from '../core/pieces.tsx';
-import { openSheet } from '../core/sheet.tsx';
 import { STATE, set } from '../core/state.ts';
 import { Mark } from '../os/icons.tsx';
 import { differ, PassField, PLAIN, passHint, useSend, weak } from './password.tsx';
 import { pictureSource } from './picture.ts';
-import { StartSheet } from './StartSheet.tsx';
+import { offerStart } from './StartSheet.tsx';
 import { deviceToken, home, leave, signOutNow } from './steps.ts';
 
 export type Mode = 'signin' | 'setup' | 'recover' | 'must' | 'code' | 'terms' | 'mfa' | 'first';
@@ -298,9 +297,8 @@ export function Gate() {
   const wrote = async () => {
     try {
       await home();
-      // A new office: its owner names it and themselves before anything else (after the move home,
-      // which closes every sheet).
-      if (STATE.boot?.me.role === 'owner') setTimeout(() => openSheet(<StartSheet />));
+      // A new office of its own (not the sample): its owner names it and themselves first.
+      offerStart();
     } catch (x) {
       leave(x instanceof CallError ? { en: x.en, ar: x.ar } : null);
     }

@@ -3,7 +3,7 @@
 import { act } from '../core/act.ts';
 import { Field, Text } from '../core/inputs.tsx';
 import { pickText } from '../core/lang.ts';
-import { closeSheetId, Sheet, useSheetId } from '../core/sheet.tsx';
+import { closeSheetId, openSheet, Sheet, useSheetId } from '../core/sheet.tsx';
 import { STATE } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { SaveBar, useForm } from '../core/useForm.tsx';
@@ -11,6 +11,17 @@ import { SaveBar, useForm } from '../core/useForm.tsx';
 /** The names a new office starts with, which nobody would choose. */
 const STAND_INS = new Set(['', 'Dovra', 'دوفرا', 'المالك', 'Owner']);
 const mine = (name: string | undefined) => (name && !STAND_INS.has(name) ? name : '');
+
+/**
+ * Opens the sheet for an owner who has just made a new office or emptied one, while it still has the name
+ * it started with; not on the sample office, whose names are the sample's. After the move home, which
+ * closes every sheet.
+ */
+export function offerStart(): void {
+  const boot = STATE.boot;
+  if (boot?.me.role !== 'owner' || boot.sample || mine(boot.office?.name)) return;
+  setTimeout(() => openSheet(<StartSheet />));
+}
 
 export function StartSheet() {
   const me = useSheetId();
