@@ -214,7 +214,9 @@ test('at the counter on a 1366 by 768 laptop, in both languages', async (t) => {
   for (const lang of ['en', 'ar'] as const) {
     await t.test(`${lang}: the cursor waits in the amount box, figures grouped as typed`, async () => {
       await o.as('owner', lang);
-      await page.locator('nav.side a[href="#/exchange"]').click();
+      // The sidebar is the page's navigation, named as the menu.
+      const menu = page.getByRole('navigation', { name: lang === 'en' ? 'Menu' : 'القائمة' });
+      await menu.getByRole('link', { name: lang === 'en' ? 'Exchange' : 'الصرافة' }).click();
       await page.locator(AMOUNT).waitFor();
       await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.name === 'ex-amount');
       // Typed straight away, without touching the box.
