@@ -310,3 +310,47 @@ export function DayIn({
     </span>
   );
 }
+
+/** Typed text as a month (YYYY-MM), or null: month then year ("05/2029", "5/29", "052029"), or year first. */
+export function readMonth(typed: string): string | null {
+  const s = clean(typed.replace(/[\s\u00a0]+/g, '/'));
+  let m = /^(\d{4})[-/.](\d{1,2})$/.exec(s);
+  const ok = (y: number, mo: number) =>
+    y >= 1900 && y <= 2999 && mo >= 1 && mo <= 12 ? `${y}-${pad(mo)}` : null;
+  if (m) return ok(Number(m[1]), Number(m[2]));
+  m = /^(\d{1,2})[-/.](\d{2}|\d{4})$/.exec(s) ?? /^(\d{2})(\d{2}|\d{4})$/.exec(s);
+  if (!m) return null;
+  return ok(m[2]!.length === 2 ? 2000 + Number(m[2]) : Number(m[2]), Number(m[1]));
+}
+
+/**
+ * A month box (a card's expiry): shown as MM/YYYY as on the card, whatever the browser would draw. `onMonth`
+ * gets YYYY-MM, the empty text, or the text as typed when it is not a month, for the save to refuse.
+ */
+export function MonthIn({ value, onMonth }: { value?: string | null; onMonth: (month: string) => void }) {
+  const month = value ?? '';
+  const [typed, setTyped] = useState<string | null>(null);
+  const hint = useHint();
+  const shown = typed ?? (/^\d{4}-\d{2}$/.test(month) ? `${month.slice(5)}/${month.slice(0, 4)}` : month);
+  return (
+    <input
+      type="text"
+      class="input month-in"
+      dir="ltr"
+      inputMode="numeric"
+      autocomplete="off"
+      spellcheck={false}
+      aria-describedby={hint}
+      placeholder={pickText('MM/YYYY', 'شهر/سنة')}
+      value={shown}
+      onInput={(e) => {
+        const text = (e.currentTarget as HTMLInputElement).value;
+        setTyped(text);
+        onMonth(readMonth(text) ?? text.trim());
+      }}
+      onBlur={() => {
+        if (typed !== null && readMonth(typed) !== null) setTyped(null);
+      }}
+    />
+  );
+}

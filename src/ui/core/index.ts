@@ -17,7 +17,7 @@ export {
   SIGNED_OUT,
   unwrap,
 } from './calls.ts';
-export { DayIn, readDay } from './day.tsx';
+export { DayIn, MonthIn, readDay, readMonth } from './day.tsx';
 export { cancelDoc, DocSheet, DocTable, docCols, openDoc, slimCols, whatsapp } from './doc.tsx';
 export { Find, type FindRow, findRows } from './find.tsx';
 export {

@@ -118,3 +118,21 @@ test('the calendar opens on the chosen day, moves by keys and months, and stops 
     });
   }
 });
+
+test('a month (a card expiry) reads month then year, as written on the card', async (t) => {
+  const h = await kitPage(t, { lang: 'en', prefs: { lang: 'en' }, boot: BOOT });
+  const cases: [typed: string, month: string | null][] = [
+    ['05/2029', '2029-05'],
+    ['5/29', '2029-05'],
+    ['٠٥/٢٩', '2029-05'],
+    ['052029', '2029-05'],
+    ['2029-05', '2029-05'],
+    ['13/2029', null],
+    ['05', null],
+  ];
+  const got = await h.run((K, _w, c: [string, string | null][]) => c.map(([x]) => K.readMonth(x)), cases);
+  assert.deepEqual(
+    got,
+    cases.map((c) => c[1]),
+  );
+});
