@@ -267,6 +267,15 @@ test('at the counter on a 1366 by 768 laptop, in both languages', async (t) => {
     );
   }
 
+  await t.test('the customer chooser low in the form opens its list in view', async () => {
+    await page.locator('.ex-form .find input').click();
+    await page.keyboard.type('م');
+    const list = await page.locator('.ex-form .find-list').boundingBox();
+    const body = await page.locator('.ex-body').boundingBox();
+    assert.ok(list && body && list.y >= body.y && list.y + list.height <= body.y + body.height);
+    await page.keyboard.press('Escape');
+  });
+
   await t.test('a teller is warned of a high profit without being told the figure', async () => {
     await o.as('teller');
     await o.go('#/exchange');
