@@ -267,6 +267,49 @@ test('at the counter on a 1366 by 768 laptop, in both languages', async (t) => {
     );
   }
 
+  await t.test("in Arabic, record numbers, times and log lines stand at their column's side", async () => {
+    await o.as('owner', 'ar');
+    await o.go('#/exchange');
+    // The two lines of a cell start at the same (right) side as the column's heading.
+    const edges = await page
+      .locator('.ex-list tbody tr')
+      .first()
+      .evaluate((tr) =>
+        [...tr.querySelectorAll('.two')].slice(0, 2).map((two) => {
+          const [a, b] = [...two.children].map((c) => {
+            const r = document.createRange();
+            r.selectNodeContents(c);
+            return Math.round(r.getBoundingClientRect().right);
+          });
+          return [a, b, Math.round((two.closest('td') as HTMLElement).getBoundingClientRect().right)];
+        }),
+      );
+    assert.equal(edges.length, 2);
+    for (const [first, second, cell] of edges) {
+      assert.ok(Math.abs(first! - second!) <= 2, `both lines end together: ${edges}`);
+      assert.ok(cell! - first! < 24, `at the cell's right: ${edges}`);
+    }
+    // A rate line of the activity log reads left to right as written: "1 USD = … LYD".
+    await o.go('#/reports/log');
+    const line = page.locator('td .cut', { hasText: /^1 [A-Z]{3} = / }).first();
+    await line.waitFor();
+    assert.equal(await line.evaluate((el) => getComputedStyle(el).direction), 'ltr');
+    const [cell, text] = await line.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return [el.closest('td')!.getBoundingClientRect().right, r.getBoundingClientRect().right];
+    });
+    assert.ok(cell - text < 24, 'the line stands at the right of its column');
+  });
+
+  await t.test('a new rate opens on its buy rate, the pair already chosen', async () => {
+    await o.as('owner');
+    await o.go('#/exchange');
+    await page.locator('.board .add-rate').click();
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.name === 'buy');
+    await page.keyboard.press('Escape');
+  });
+
   await t.test('the customer chooser low in the form opens its list in view', async () => {
     await page.locator('.ex-form .find input').click();
     await page.keyboard.type('م');
