@@ -19,9 +19,22 @@ const LOOKS = [
   { lang: 'en', theme: 'dark' },
 ] as const;
 const WIDTHS = [
-  { name: 'desktop', size: DESKTOP, phone: false },
-  { name: 'phone', size: PHONE, phone: true },
+  { name: 'desktop', size: DESKTOP, phone: false, all: true },
+  { name: 'phone', size: PHONE, phone: true, all: true },
+  // The office laptop and a large screen, for the counter's screens.
+  { name: 'laptop', size: { width: 1366, height: 768 }, phone: false, all: false },
+  { name: 'wide', size: { width: 1920, height: 1080 }, phone: false, all: false },
 ] as const;
+/** The screens also taken at the laptop and large-screen sizes (with their sheets). */
+const COUNTER = new Set([
+  'home',
+  'exchange',
+  'exchange-rates',
+  'cash',
+  'cash-moves',
+  'reports-all',
+  'reports-log',
+]);
 
 type Taken = { role: string; screen: string; look: string; file: string };
 
@@ -65,6 +78,7 @@ async function takeRole(o: Office, role: string, ids: Ids, taken: Taken[]): Prom
         taken.push({ role, screen, look: name, file });
       };
       for (const stop of stopsFor(menu, w.phone, kind)) {
+        if (!w.all && !COUNTER.has(stop.name)) continue;
         try {
           await visit(page, stop, ids);
           await add(stop.name);

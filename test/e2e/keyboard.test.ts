@@ -83,17 +83,18 @@ test('a whole exchange, a money in and a money out by keyboard alone', async (t)
   });
 
   await t.test(
-    'an exchange: to the page by Tab, amount typed, Enter saves, focus back on the amount',
+    'an exchange: to the page by Tab, the amount typed at once, Enter saves, focus back on the amount',
     async () => {
       const before = held();
       await page.locator('body').focus();
       await tabTo(page, 'Exchange');
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: 'Exchange', exact: true }).waitFor();
-      await tabTo(page, /^We give$/);
-      assert.equal((await focused(page)).field, 'ex-amount');
+      // The page opens with the cursor in the amount box, no Tab needed.
+      await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.name === 'ex-amount');
+      assert.equal((await focused(page)).name, 'We give');
       await page.keyboard.type('250');
-      assert.equal(await page.locator('input[name="ex-total"]').inputValue(), '1800');
+      assert.equal(await page.locator('input[name="ex-total"]').inputValue(), '1,800');
       await page.keyboard.press('Enter');
       // A question, if any warning needs one, takes the keyboard and Enter confirms it.
       const saved = page.locator('.toast', { hasText: /EX-\d{6}-\d{4} saved/ });

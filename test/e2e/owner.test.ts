@@ -46,6 +46,14 @@ test('the first start, from nothing to the first exchange and the first login gi
       o.look((e) => e.get('SELECT count(*) AS n FROM docs')!.n),
       0,
     );
+    // The owner names the office and themselves before anything else.
+    const start = sheet(page);
+    await start.getByRole('heading', { name: 'مكتبك' }).waitFor();
+    await field(start, 'اسم المكتب').fill('صرافة النور');
+    await field(start, 'اسمك').fill('سالم');
+    await start.getByRole('button', { name: 'حفظ', exact: true }).click();
+    await toast(page, 'تم الحفظ');
+    await page.getByRole('heading', { name: 'صرافة النور', exact: true }).waitFor();
     // Home tells what to do first.
     await page.getByText('لا توجد أسعار بعد. أضف أول سعر للبدء.').waitFor();
     await page.getByText('لم تُسجل أموال بعد').waitFor();
@@ -66,13 +74,16 @@ test('the first start, from nothing to the first exchange and the first login gi
   await t.test('the opening money: dinars, and dollars at today’s rate', async () => {
     await page.getByRole('link', { name: 'إضافة رصيد افتتاحي' }).click();
     await page.getByRole('heading', { name: 'الخزائن', exact: true }).waitFor();
+    // The link opens Money in already set to an opening balance; the second currency is added the same way.
     for (const [cur, amount] of [
       ['LYD', '100000'],
       ['USD', '5000'],
     ]) {
-      await page.getByRole('button', { name: 'إدخال', exact: true }).click();
+      if (cur === 'USD') await page.getByRole('button', { name: 'إدخال', exact: true }).click();
       const s = sheet(page);
-      await field(s, 'السبب').selectOption('opening');
+      await s.getByRole('heading', { name: 'إدخال أموال' }).waitFor();
+      if (cur === 'USD') await field(s, 'السبب').selectOption('opening');
+      assert.equal(await field(s, 'السبب').inputValue(), 'opening');
       await field(s, 'العملة').selectOption(cur!);
       await field(s, 'المبلغ').fill(amount!);
       if (cur === 'USD') await s.getByText('إذا تُرك فارغًا يُستعمل سعر اليوم: 7.00').waitFor();

@@ -100,12 +100,16 @@ async function opened(page: Page): Promise<void> {
   await still(page);
 }
 
-/** Waits until every animation has run out (a sheet slides in, fading from the page). */
+/**
+ * Waits until every animation in time has run out (a sheet slides in, fading from the page). Animations that
+ * follow a scroll position instead of the clock (the fade of a row that scrolls sideways) never end.
+ */
 export async function still(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
+        .filter((a) => a.timeline === document.timeline)
         .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
         .map((a) => a.finished.catch(() => null)),
     ).then(() => null),

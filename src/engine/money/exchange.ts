@@ -91,19 +91,26 @@ function warnings(
 ): Warning[] {
   const w = thresholds(e);
   const profit = f.value - f.cost;
+  // Someone who may not see profit is still warned, but not told the figure.
+  const figure = e.can('of_profit');
   const list: Warning[] = [];
   if (profit < 0) {
-    list.push({
-      en: `This sale loses ${fmt(-profit)} LYD.`,
-      ar: `هذه العملية خاسرة بـ ${fmt(-profit)} دينار.`,
-    });
+    list.push(
+      figure
+        ? { en: `This sale loses ${fmt(-profit)} LYD.`, ar: `هذه العملية خاسرة بـ ${fmt(-profit)} دينار.` }
+        : { en: 'This sale loses money.', ar: 'هذه العملية خاسرة.' },
+    );
   }
   // The share of cost is compared in whole numbers, so no product can lose digits.
   if (profit > 0 && (profit >= w.profit || BigInt(profit) * 1_000_000n >= BigInt(f.cost) * BigInt(w.pct))) {
-    list.push({
-      en: `The profit is unusually high: ${fmt(profit)} LYD.`,
-      ar: `الربح مرتفع على غير العادة: ${fmt(profit)} دينار.`,
-    });
+    list.push(
+      figure
+        ? {
+            en: `The profit is unusually high: ${fmt(profit)} LYD.`,
+            ar: `الربح مرتفع على غير العادة: ${fmt(profit)} دينار.`,
+          }
+        : { en: 'The profit is unusually high.', ar: 'الربح مرتفع على غير العادة.' },
+    );
   }
   if (f.give.code !== 'LYD' && f.avg !== 0 && ratio(f.value, f.giveQty) > mulDiv(f.avg, w.times, 10_000)) {
     list.push({ en: 'The rate is far above the average cost.', ar: 'السعر أعلى بكثير من متوسط التكلفة.' });

@@ -83,7 +83,9 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
     const held = new Map<string, number>();
     if (branch !== null) for (const r of cashOf(branch)) held.set(r.cur, (held.get(r.cur) ?? 0) + r.q);
     const low = e.set('low');
-    for (const l of (Array.isArray(low) ? low : []) as Low[]) {
+    // A branch that has recorded no money yet is not short of any: Home asks for its opening balance.
+    const any = [...held.values()].some((q) => q !== 0);
+    for (const l of (any && Array.isArray(low) ? low : []) as Low[]) {
       const q = held.get(l.cur) ?? 0;
       if (q < l.amount) out.push({ kind: 'low_cash', n: 1, to: '#/cash', level: 'bad', cur: l.cur, q });
     }

@@ -1,4 +1,4 @@
-// The sidebar of pages (Windows and the Mac, when the window is not narrow).
+// The sidebar of pages (Windows and the Mac, when the window is not narrow): the navigation of the office.
 import { pickText } from '../core/lang.ts';
 import { STATE } from '../core/state.ts';
 import { Icon, Mark } from '../os/icons.tsx';
@@ -12,12 +12,7 @@ export function Side({ current }: { current: string }) {
   const mac = os() === 'mac';
   const fold = pickText('Fold the menu', 'طي القائمة');
   return (
-    <aside
-      class="side"
-      aria-label={pickText('Menu', 'القائمة')}
-      inert={mac && rail}
-      aria-hidden={mac && rail}
-    >
+    <nav class="side" aria-label={pickText('Menu', 'القائمة')} inert={mac && rail} aria-hidden={mac && rail}>
       {mac ? (
         <div class="side-space" />
       ) : (
@@ -73,6 +68,6 @@ export function Side({ current }: { current: string }) {
           </button>
         )}
       </div>
-    </aside>
+    </nav>
   );
 }

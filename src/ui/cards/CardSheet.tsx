@@ -8,6 +8,7 @@ import {
   Field,
   Find,
   go,
+  MonthIn,
   NumIn,
   openSheet,
   PhotoIn,
@@ -150,7 +151,7 @@ export function CardSheet({ card, client }: { card?: CardView | null; client?: n
         <Text dir="ltr" inputMode="numeric" maxLength={4} {...bind('last4')} />
       </Field>
       <Field label={pickText('Expiry', 'الانتهاء')}>
-        <input type="month" class="input" dir="ltr" {...bind('exp')} />
+        <MonthIn value={v.exp} onMonth={(exp) => change({ exp })} />
       </Field>
       <Field label="CVV">
         <input
@@ -201,7 +202,7 @@ export function CardSheet({ card, client }: { card?: CardView | null; client?: n
       </Field>
       {!edit ? (
         <Field label={pickText('Received on', 'تاريخ الاستلام')}>
-          <DayIn {...bind('day')} />
+          <DayIn value={v.day} onDay={(day) => change({ day })} />
         </Field>
       ) : null}
       <Field label={pickText('Note', 'ملاحظة')} wide>

@@ -1,17 +1,12 @@
-// Recording what a clearing account took off a card, with a live preview of the percentage and the net
-// worked out by the office itself.
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { amt, fmt, plain } from '../../num/index.ts';
 import {
   Amt,
   closeSheetId,
-  type Envelope,
   Facts,
   Field,
   NumIn,
   Pick,
   pickText,
-  raw,
   SaveBar,
   Seg,
   Sheet,
@@ -19,6 +14,7 @@ import {
   Text,
   toast,
   useForm,
+  usePreview,
   useSheetId,
 } from '../core/index.ts';
 import { bankOf, type CardView } from './parts.tsx';
@@ -53,22 +49,8 @@ export function ClearSheet({ card }: { card: CardView }) {
     reason: failed ? v.reason : '',
     note: failed ? v.details : '',
   };
-  const key = JSON.stringify(input);
-  const [preview, setPreview] = useState<Envelope | null>(null);
-  const asked = useRef('');
-  useEffect(() => {
-    asked.current = `${key}|${STATE.tick}`;
-    setPreview(null);
-    const a = amt(v.amount);
-    if (failed || a === null || a <= 0) return;
-    const mine = asked.current;
-    const t = setTimeout(async () => {
-      const r = await raw('preview', 'card.clear', input);
-      // An answer for an older input is dropped: only the last change's figures are shown.
-      if (asked.current === mine) setPreview(r);
-    }, PREVIEW_MS);
-    return () => clearTimeout(t);
-  }, [key, STATE.tick]);
+  const a = amt(v.amount);
+  const preview = usePreview('card.clear', input, !failed && a !== null && a > 0, PREVIEW_MS);
 
   const p: Preview | null = preview?.ok ? (preview.value as Preview) : null;
   const submit = () =>

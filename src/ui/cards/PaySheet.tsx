@@ -72,7 +72,8 @@ export function PaySheet({ card }: { card: CardView }) {
       title={pickText('Record a payment', 'تسجيل دفعة')}
       sub={
         <>
-          <bdi dir="ltr">{card.serial}</bdi> · {card.bank_name} · <bdi dir="ltr">{card.last4}</bdi>
+          <bdi dir="ltr">{card.serial}</bdi> · <bdi class="bank-name">{card.bank_name}</bdi> ·{' '}
+          <bdi dir="ltr">{card.last4}</bdi>
         </>
       }
       submit={submit}
@@ -159,7 +160,7 @@ export function PaySheet({ card }: { card: CardView }) {
             <Text {...bind('place')} />
           </Field>
           <Field label={pickText('Date', 'التاريخ')}>
-            <DayIn min={card.day} {...bind('day')} />
+            <DayIn min={card.day} value={v.day} onDay={(day) => change({ day })} />
           </Field>
         </>
       )}

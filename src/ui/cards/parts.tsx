@@ -85,7 +85,12 @@ export function CardName({ c }: { c: Pick<CardView, 'serial' | 'network' | 'last
         <bdi dir="ltr">
           {c.network} •••• {c.last4}
         </bdi>
-        {c.bank_name ? ` · ${c.bank_name}` : ''}
+        {c.bank_name ? (
+          <>
+            {' · '}
+            <bdi class="bank-name">{c.bank_name}</bdi>
+          </>
+        ) : null}
       </small>
     </span>
   );
@@ -236,7 +241,7 @@ export function txCols(card?: boolean, person = true): Col<Tx>[] {
         <span class="two">
           <b dir="ltr">{r.serial}</b>
           <small>
-            {r.bank_name} <bdi dir="ltr">{r.last4}</bdi>
+            <bdi class="bank-name">{r.bank_name}</bdi> <bdi dir="ltr">{r.last4}</bdi>
           </small>
         </span>
       ),

@@ -179,9 +179,15 @@ const dateCol = (): Col<Doc> => ({
   name: pickText('Date', 'التاريخ'),
   text: (d) => dayText(d.day),
   view: (d) => (
+    // Each line keeps the cell's own direction and only its figures read left to right, so both stand at
+    // the same side of the column as its heading in either language.
     <span class="two">
-      <bdi dir="ltr">{dayText(d.day)}</bdi>
-      <small dir="ltr">{timeText(d.at)}</small>
+      <span>
+        <bdi dir="ltr">{dayText(d.day)}</bdi>
+      </span>
+      <small>
+        <bdi dir="ltr">{timeText(d.at)}</bdi>
+      </small>
     </span>
   ),
 });
@@ -232,7 +238,9 @@ export function slimCols(extra: Col<Doc>[] = []): Col<Doc>[] {
           <span>
             {typeName(d)} {cancelledTag(d)}
           </span>
-          <small dir="ltr">{d.no}</small>
+          <small>
+            <bdi dir="ltr">{d.no}</bdi>
+          </small>
         </span>
       ),
     },

@@ -43,12 +43,17 @@ export function Find<R extends FindRow>({
   const box = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const list = useId();
+  const shown = useRef<HTMLUListElement>(null);
   useEffect(() => () => clearTimeout(timer.current), []);
   const chosen =
     value === null || value === undefined || value === ''
       ? undefined
       : rows.find((r) => String(r.id) === String(value));
   const matches = open ? findRows(rows, q) : [];
+  // The list, its "Add new" last, is brought into view when it opens or grows at the foot of a sheet.
+  useEffect(() => {
+    if (open) shown.current?.scrollIntoView({ block: 'nearest' });
+  }, [open, matches.length]);
 
   const pick = (r: R) => {
     clearTimeout(timer.current);
@@ -103,7 +108,7 @@ export function Find<R extends FindRow>({
         />
       </span>
       {open ? (
-        <ul class="find-list" id={list}>
+        <ul class="find-list" id={list} ref={shown}>
           {matches.map((r) => (
             <li key={r.id} class={String(r.id) === String(value) ? 'on' : undefined}>
               <button type="button" tabIndex={-1} onClick={() => pick(r)}>

@@ -17,6 +17,7 @@ export {
   SIGNED_OUT,
   unwrap,
 } from './calls.ts';
+export { DayIn, MonthIn, readDay, readMonth } from './day.tsx';
 export { cancelDoc, DocSheet, DocTable, docCols, openDoc, slimCols, whatsapp } from './doc.tsx';
 export { Find, type FindRow, findRows } from './find.tsx';
 export {
@@ -25,7 +26,6 @@ export {
   Check,
   type Choice,
   CurPick,
-  DayIn,
   Field,
   ListSearch,
   NumIn,
@@ -42,6 +42,7 @@ export { clearsFor, PayLines, payData } from './pay.tsx';
 export { can, mainBranch, sees, viewOnly, wide } from './perms.ts';
 export { Files, PHOTO_QUALITY, PHOTO_SIDE, PhotoIn, photoSize, showPhoto, shrink } from './photo.tsx';
 export { Amt, Empty, Err, HIDDEN, Loading, Many, Runs } from './pieces.tsx';
+export { usePreview, useQuiet } from './quiet.ts';
 export { type Range, type RangeKind, rangeLabel, rangeOf, useRange } from './range.tsx';
 export { holdPrint, printDoc, printKey, printWords, receiptOf } from './receipt.ts';
 export {

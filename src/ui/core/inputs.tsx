@@ -5,10 +5,21 @@ import type {
   PartialInputHTMLAttributes,
   PartialSelectHTMLAttributes,
 } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useId } from 'preact/hooks';
 import { Icon } from '../os/icons.tsx';
 import { pickName } from './lang.ts';
 import { STATE } from './state.ts';
 import { activeCur, branchName, myBoxes } from './words.ts';
+
+// A box's name is its label alone; the hint under it and the unit beside it are read as its description.
+const Around = createContext<{ hint?: string; label?: string }>({});
+
+/** The ids a control inside a field is described by: the field's hint, its own unit, any it was given. */
+function describedBy(...ids: (string | undefined | null | false)[]): string | undefined {
+  const all = ids.filter((x): x is string => !!x).join(' ');
+  return all || undefined;
+}
 
 // The controls pass any other attribute on to the element they draw.
 type InputProps = Omit<PartialInputHTMLAttributes<HTMLInputElement>, 'value' | 'type'> & {
@@ -31,20 +42,40 @@ export function Field({
   wide?: boolean;
   children: ComponentChildren;
 }) {
+  const id = useId();
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child it wraps
     <label class={wide ? 'field wide' : 'field'}>
-      <span class="field-label">{label}</span>
-      {children}
-      {hint ? <small class="hint">{hint}</small> : null}
+      <span class="field-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <Around.Provider value={{ hint: hint ? id : undefined, label: `${id}-label` }}>
+        {children}
+      </Around.Provider>
+      {hint ? (
+        <small class="hint" id={id} aria-hidden="true">
+          {hint}
+        </small>
+      ) : null}
     </label>
   );
+}
+
+/** The `aria-describedby` of a control drawn inside a field, with any ids of its own. */
+export function useHint(...own: (string | undefined | null | false)[]): string | undefined {
+  return describedBy(useContext(Around).hint, ...own);
+}
+
+/** The id of the label of the field a control stands in, for a control that holds buttons of its own. */
+export function useLabelId(): string | undefined {
+  return useContext(Around).label;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A text box without the browser's own suggestions. */
 export function Text({ value, ...rest }: InputProps) {
+  const hint = useHint((rest as any)['aria-describedby']);
   return (
     <input
       type="text"
@@ -54,6 +85,7 @@ export function Text({ value, ...rest }: InputProps) {
       autocapitalize="off"
       spellcheck={false}
       {...(rest as any)}
+      aria-describedby={hint}
       value={text(value)}
     />
   );
@@ -87,13 +119,63 @@ export function ListSearch({
   );
 }
 
-/** A number box: left to right in both languages, the decimal keyboard on phones, an optional unit. */
+const SEPS = /[,\u066c]/g;
+
+/**
+ * Typed figures with their thousands marked, so that 14100 and 141000 do not look alike: the whole part is
+ * grouped by threes with the mark that suits its digits, the rest is left as typed.
+ */
+export function grouped(typed: string): string {
+  const s = typed.replace(SEPS, '');
+  const m = /^([+-]?)([0-9\u0660-\u0669\u06f0-\u06f9]+)(.*)$/s.exec(s);
+  if (!m || m[2]!.length < 4) return s;
+  const whole = m[2]!;
+  const mark = /[\u0660-\u0669\u06f0-\u06f9]/.test(whole) ? '\u066c' : ',';
+  let out = '';
+  for (let i = 0; i < whole.length; i++) {
+    if (i > 0 && (whole.length - i) % 3 === 0) out += mark;
+    out += whole[i];
+  }
+  return m[1] + out + m[3];
+}
+
+/** The box's text grouped, and where the caret goes so that it follows the same figure as before. */
+function regroup(box: HTMLInputElement): { bare: string; shown: string; caret: number } {
+  const typed = box.value;
+  const at = box.selectionStart ?? typed.length;
+  const before = typed.slice(0, at).replace(SEPS, '').length;
+  const bare = typed.replace(SEPS, '');
+  const shown = grouped(bare);
+  let caret = 0;
+  for (let n = 0; caret < shown.length && n < before; caret++) if (!/[,\u066c]/.test(shown[caret]!)) n++;
+  return { bare, shown, caret };
+}
+
+/**
+ * A number box: left to right in both languages, the decimal keyboard on phones, an optional unit.
+ * With `group` the figures are shown grouped by thousands as they are typed, while the form keeps the text
+ * without the marks.
+ */
 export function NumIn({
   unit,
   big,
+  group,
   value,
+  onInput,
   ...rest
-}: InputProps & { unit?: ComponentChildren; big?: boolean }) {
+}: InputProps & { unit?: ComponentChildren; big?: boolean; group?: boolean }) {
+  const uid = useId();
+  const hint = useHint((rest as any)['aria-describedby'], unit ? uid : null);
+  const typed = (e: Event) => {
+    const box = e.currentTarget as HTMLInputElement;
+    if (!group) return (onInput as ((e: Event) => void) | undefined)?.(e);
+    // The form reads the text without the marks; the box goes on showing them.
+    const { bare, shown, caret } = regroup(box);
+    box.value = bare;
+    (onInput as ((e: Event) => void) | undefined)?.(e);
+    box.value = shown;
+    box.setSelectionRange(caret, caret);
+  };
   return (
     <span class={`num-in${big ? ' big' : ''}${unit ? ' has-unit' : ''}`} dir="ltr">
       <input
@@ -104,9 +186,15 @@ export function NumIn({
         autocomplete="off"
         spellcheck={false}
         {...(rest as any)}
-        value={text(value)}
+        aria-describedby={hint}
+        onInput={typed}
+        value={group ? grouped(text(value)) : text(value)}
       />
-      {unit ? <span class="unit">{unit}</span> : null}
+      {unit ? (
+        <span class="unit" id={uid} aria-hidden="true">
+          {unit}
+        </span>
+      ) : null}
     </span>
   );
 }
@@ -121,8 +209,9 @@ export function Pick({
   ...rest
 }: SelectProps & { items: readonly Choice[]; empty?: string }) {
   const v = text(value);
+  const hint = useHint((rest as any)['aria-describedby']);
   return (
-    <select class="input" {...(rest as any)} value={v}>
+    <select class="input" {...(rest as any)} aria-describedby={hint} value={v}>
       {empty !== undefined ? (
         <option value="" selected={v === ''}>
           {empty}
@@ -167,11 +256,6 @@ export function BoxPick({
   return <Pick items={items} {...rest} />;
 }
 
-/** A date box whose latest day is the office's today. */
-export function DayIn({ value, ...rest }: InputProps) {
-  return <input type="date" class="input" max={STATE.boot?.today} {...(rest as any)} value={text(value)} />;
-}
-
 export type SegItem = readonly [string, ComponentChildren, number?];
 
 /** A row of mutually exclusive buttons, the chosen one marked; a count other than zero as a badge. */
@@ -212,17 +296,23 @@ export function Check({
   hint?: ComponentChildren;
   disabled?: boolean;
 }) {
+  const id = useId();
   return (
     <label class="check">
       <input
         type="checkbox"
         checked={checked}
         disabled={disabled}
+        aria-describedby={hint ? id : undefined}
         onChange={(e) => onChange((e.currentTarget as HTMLInputElement).checked)}
       />
       <span>
         {label}
-        {hint ? <small class="hint">{hint}</small> : null}
+        {hint ? (
+          <small class="hint" id={id} aria-hidden="true">
+            {hint}
+          </small>
+        ) : null}
       </span>
     </label>
   );

@@ -1,6 +1,7 @@
 // The date-range chooser of the lists and statements, relative to the office's today.
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { DayIn } from './day.tsx';
 import { Field, Seg } from './inputs.tsx';
 import { pickText } from './lang.ts';
 import { STATE } from './state.ts';
@@ -58,21 +59,18 @@ export function useRange(first: RangeKind = 'month'): [{ from: string; to: strin
       {kind === 'own' ? (
         <span class="range-days">
           <Field label={pickText('From', 'من')}>
-            <input
-              type="date"
-              class="input"
+            <DayIn
               value={kept.from}
               max={kept.to || today || undefined}
-              onInput={(e) => setKept({ ...kept, from: (e.currentTarget as HTMLInputElement).value })}
+              onDay={(from) => setKept({ ...kept, from })}
             />
           </Field>
           <Field label={pickText('To', 'إلى')}>
-            <input
-              type="date"
-              class="input"
+            <DayIn
               value={kept.to}
               min={kept.from || undefined}
-              onInput={(e) => setKept({ ...kept, to: (e.currentTarget as HTMLInputElement).value })}
+              max={today || undefined}
+              onDay={(to) => setKept({ ...kept, to })}
             />
           </Field>
         </span>

@@ -76,7 +76,7 @@ export async function leaveSheet(): Promise<boolean> {
 }
 
 const FOCUSABLE =
-  '[data-focus], .sheet-body input:not([type=file]):not([type=checkbox]):not([type=radio]):not([type=date])' +
+  '[data-focus], .sheet-body input:not([type=file]):not([type=checkbox]):not([type=radio]):not([type=date]):not([data-day])' +
   ':not([type=hidden]):not([disabled]), .sheet-body select:not([disabled]), .sheet-body textarea:not([disabled])';
 
 /** The frame of every sheet: head with title and close button, body, foot; the whole sheet is one form. */
@@ -101,7 +101,9 @@ export function Sheet({
   useEffect(() => {
     const before = (entry && openers.get(entry)) as HTMLElement | null | undefined;
     const box = el.current;
-    const first = box?.querySelector<HTMLElement>(FOCUSABLE);
+    // A control marked to take the keyboard wins over the boxes before it (a pair chosen in advance).
+    const first =
+      box?.querySelector<HTMLElement>('[data-focus]') ?? box?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? box)?.focus({ preventScroll: true });
     return () => {
       if (entry) openers.delete(entry);

@@ -1,4 +1,5 @@
 // The cashboxes: the balance table, the movements, one cashbox's statement, and the sheets that move money.
+import { useEffect } from 'preact/hooks';
 import type { PageProps } from '../app/pages.ts';
 import {
   Btn,
@@ -73,6 +74,15 @@ function tools(boxes: BoxesAnswer | undefined) {
 }
 
 export function Cash({ route }: PageProps) {
+  // "Add opening balance" on Home comes here to record what the office has: Money in, set to that reason.
+  const opening = route.query.in === 'opening' && route.a === '' && can('cash_move') && !viewOnly();
+  useEffect(() => {
+    if (!opening) return;
+    history.replaceState(null, '', '#/cash');
+    // Once the page has been drawn: the frame cannot draw a sheet in the middle of drawing the page.
+    const t = setTimeout(() => openSheet(<CashSheet dir="in" kind="opening" />));
+    return () => clearTimeout(t);
+  }, []);
   if (route.a === 'box') return <BoxPage id={Number(route.b)} />;
   const moves = route.a === 'moves';
   const branch = wide() ? null : (STATE.boot?.me.branch ?? null);

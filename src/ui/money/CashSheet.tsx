@@ -30,7 +30,8 @@ export const REASONS: Record<'in' | 'out', { kind: string; en: string; ar: strin
   ],
 };
 
-export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
+/** The sheet of money in or out; `kind` opens it on a reason other than the first (an opening balance). */
+export function CashSheet({ dir, kind }: { dir: 'in' | 'out'; kind?: string }) {
   const me = useSheetId();
   const types: string[] = Array.isArray(STATE.boot?.settings?.expense_types)
     ? STATE.boot!.settings!.expense_types
@@ -40,7 +41,7 @@ export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
     cur: 'LYD',
     amount: '',
     rate: '',
-    kind: REASONS[dir][0]!.kind,
+    kind: REASONS[dir].some((r) => r.kind === kind) ? kind! : REASONS[dir][0]!.kind,
     category: types[0] ?? '',
     name: '',
     note: '',
@@ -48,6 +49,10 @@ export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
   });
   const { v, change } = form;
   const op = dir === 'in' ? 'cash.in' : 'cash.out';
+  // Money coming in: the chosen reason already says why, so the words may be left empty. Money going out
+  // still needs them (what an expense was for).
+  const reason = dir === 'in' ? REASONS.in.find((r) => r.kind === v.kind) : undefined;
+  const note = v.note.trim() || (reason ? pickText(reason.en, reason.ar) : '');
   const submit = () =>
     form.save(
       op,
@@ -59,7 +64,7 @@ export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
         kind: v.kind,
         category: v.category,
         name: v.name,
-        note: v.note,
+        note,
         day: v.day,
       },
       (r) => saved(me, r),
@@ -109,10 +114,10 @@ export function CashSheet({ dir }: { dir: 'in' | 'out' }) {
       ) : null}
       <BoxField form={form} />
       <Field label={pickText('Reason in words', 'السبب بالكلمات')} wide>
-        <Text {...form.bind('note')} />
+        <Text placeholder={reason ? pickText(reason.en, reason.ar) : undefined} {...form.bind('note')} />
       </Field>
       <Field label={pickText('Date', 'التاريخ')}>
-        <DayIn {...form.bind('day')} />
+        <DayIn value={form.v.day} onDay={(day) => form.change({ day })} />
       </Field>
     </Sheet>
   );

@@ -119,34 +119,36 @@ export function Exchange({ route }: PageProps) {
   const works = can('ex_buy', 'ex_sell') && !viewOnly();
   return (
     <div class="exchange">
-      <Head
-        title={
-          record ? pickText(`Change ${record.no}`, `تعديل ${record.no}`) : pickText('Exchange', 'الصرافة')
-        }
-        sub={
-          record
-            ? pickText(
-                'The old record is cancelled and a new one is linked to it.',
-                'يُلغى السجل القديم ويُنشأ سجل جديد مرتبط به.',
-              )
-            : undefined
-        }
-        tools={
-          record ? (
-            <Btn kind="ghost" onClick={() => set({ edit: null })}>
-              {pickText('Stop changing', 'ترك التعديل')}
-            </Btn>
-          ) : undefined
-        }
-      />
-      <Tabs
-        current={tab === 'rates' ? '#/exchange/rates' : '#/exchange'}
-        items={[
-          ['#/exchange', pickText('Buy and sell', 'بيع وشراء')],
-          ['#/exchange/rates', pickText('Rate history', 'سجل الأسعار')],
-        ]}
-      />
-      <Board branch={branch} />
+      <div class="ex-top">
+        <Head
+          title={
+            record ? pickText(`Change ${record.no}`, `تعديل ${record.no}`) : pickText('Exchange', 'الصرافة')
+          }
+          sub={
+            record
+              ? pickText(
+                  'The old record is cancelled and a new one is linked to it.',
+                  'يُلغى السجل القديم ويُنشأ سجل جديد مرتبط به.',
+                )
+              : undefined
+          }
+          tools={
+            record ? (
+              <Btn kind="ghost" onClick={() => set({ edit: null })}>
+                {pickText('Stop changing', 'ترك التعديل')}
+              </Btn>
+            ) : undefined
+          }
+        />
+        <Tabs
+          current={tab === 'rates' ? '#/exchange/rates' : '#/exchange'}
+          items={[
+            ['#/exchange', pickText('Buy and sell', 'بيع وشراء')],
+            ['#/exchange/rates', pickText('Rate history', 'سجل الأسعار')],
+          ]}
+        />
+        <Board branch={branch} />
+      </div>
       {tab === 'rates' ? (
         <RateHistory branch={branch} />
       ) : works ? (

@@ -1,288 +1,35 @@
 // Buying and selling across the counter: the other side and the rate are worked out while the person types,
 // the engine's own profit and warnings are previewed before saving, and a save clears the form for the next
-// customer while keeping its currencies and cashboxes. The same form changes an earlier exchange.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { amt, plain, plainRate } from '../../num/index.ts';
+// customer while keeping its currencies and cashboxes. The same form changes an earlier exchange; its
+// working is in useExchange, and this draws it.
 import {
   Amt,
   BoxPick,
   Btn,
-  boxFor,
-  boxKind,
   Check,
   CurPick,
   can,
-  curOf,
   DayIn,
   type Doc,
   type Envelope,
   Err,
   Field,
   Find,
-  myBoxes,
+  Icon,
   NumIn,
-  openDoc,
   openSheet,
   pickText,
-  printDoc,
-  raw,
   STATE,
-  sees,
   Text,
-  toast,
-  useForm,
-  useRead,
 } from '../core/index.ts';
 import { CustomerSheet } from './CustomerSheet.tsx';
-import { boardOf, boxBranch } from './parts.tsx';
-import { type Changing, giveOf, madeRate, quoteOf, recvOf, type Sides, side, todays } from './quote.ts';
-
-/** The quiet time after the last change before the engine is asked for a preview. */
-export const PREVIEW_MS = 220;
-
-type Values = Sides & {
-  made: boolean;
-  boxes: Record<string, string | number>;
-  customer: number | string | null;
-  credit: boolean;
-  commission: string;
-  commission_cur: string;
-  note: string;
-  ref: string;
-  day: string;
-  value_rate: string;
-};
-
-const dp = (code: string) => curOf(code).dp ?? 2;
-const given = (x: unknown) => x !== null && x !== undefined && x !== '';
-
-/** A new form: the first kind the person may use, dollars against dinars, nothing typed. */
-function fresh(): Values {
-  return {
-    kind: can('ex_sell') ? 'sell' : 'buy',
-    cur: 'USD',
-    other: 'LYD',
-    amount: '',
-    total: '',
-    rate: null,
-    made: false,
-    boxes: {},
-    customer: null,
-    credit: false,
-    commission: '',
-    commission_cur: 'LYD',
-    note: '',
-    ref: '',
-    day: '',
-    value_rate: '',
-  };
-}
-
-/** The form opened on an earlier exchange: its own sides, rate, cashboxes, customer and extras. */
-function fromRecord(d: Doc): Values {
-  const x = d.data ?? {};
-  const kind = x.kind === 'sell' ? 'sell' : 'buy';
-  const give = x.give ?? {};
-  const recv = x.recv ?? {};
-  const traded = kind === 'buy' ? recv : give;
-  const other = kind === 'buy' ? give : recv;
-  const boxes: Record<string, number> = {};
-  // When both sides use one kind of cashbox, the given side's box is the one kept.
-  if (given(recv.cur)) boxes[boxKind(recv.cur)] = x.into ?? x.box;
-  if (given(give.cur)) boxes[boxKind(give.cur)] = x.box;
-  return {
-    ...fresh(),
-    kind,
-    cur: traded.cur ?? 'USD',
-    other: other.cur ?? 'LYD',
-    amount: typeof traded.amount === 'number' ? plain(traded.amount) : '',
-    total: typeof other.amount === 'number' ? plain(other.amount) : '',
-    rate: x.rate?.rate ? plainRate(x.rate.rate) : null,
-    boxes,
-    customer: x.customer ?? null,
-    credit: !!x.credit,
-    commission: x.commission && typeof x.commission.amount === 'number' ? plain(x.commission.amount) : '',
-    commission_cur: x.commission?.cur ?? 'LYD',
-    note: d.note ?? '',
-    ref: d.ref ?? '',
-    day: d.day ?? '',
-  };
-}
-
-/** The branch the form works in: that of a chosen cashbox, else of the person's first, else their own. */
-function branchOf(v: Values): number {
-  for (const id of Object.values(v.boxes)) {
-    const b = boxBranch(id);
-    if (b !== null) return b;
-  }
-  return myBoxes()[0]?.branch ?? STATE.boot?.me.branch ?? 0;
-}
-
-const boxOf = (v: Values, cur: string, branch: number) => v.boxes[boxKind(cur)] ?? boxFor(cur, branch);
-
-const num = (x: unknown) => (given(x) ? Number(x) : x);
-
-/** The input of `exchange.save`, the same for the preview and the save. */
-function inputOf(v: Values, changing: Doc | null): Record<string, unknown> {
-  const branch = branchOf(v);
-  const recv = recvOf(v);
-  const give = giveOf(v);
-  const credit = v.kind === 'sell' && v.credit;
-  const two = boxKind(give) !== boxKind(recv) && !credit;
-  const out: Record<string, unknown> = {
-    kind: v.kind,
-    box: num(boxOf(v, give, branch)),
-  };
-  if (two) out.into = num(boxOf(v, recv, branch));
-  Object.assign(out, {
-    give_cur: give,
-    recv_cur: recv,
-    give: v.kind === 'buy' ? v.total : v.amount,
-    recv: v.kind === 'buy' ? v.amount : v.total,
-    customer: given(v.customer) ? Number(v.customer) : null,
-    credit,
-    commission: v.commission,
-    commission_cur: v.commission_cur,
-    note: v.note,
-    ref: v.ref,
-  });
-  if (v.day) out.day = v.day;
-  if (v.value_rate) out.value_rate = v.value_rate;
-  if (changing) out.replaces = changing.id;
-  return out;
-}
-
-type Preview = { key: string; env: Envelope };
+import { useExchange } from './useExchange.tsx';
 
 export function ExchangeForm({ record, after }: { record: Doc | null; after?: () => void }) {
-  const form = useForm<Values>(record ? fromRecord(record) : fresh());
-  const { v, change } = form;
-  const [extra, setExtra] = useState(!!record);
-  const [pv, setPv] = useState<Preview | null>(null);
-  const changing: Changing | null = record
-    ? {
-        kind: record.data?.kind === 'sell' ? 'sell' : 'buy',
-        cur: fromRecord(record).cur,
-        other: fromRecord(record).other,
-        rate: record.data?.rate ?? null,
-      }
-    : null;
-
-  const branch = branchOf(v);
-  const board = boardOf(branch);
-  const q = quoteOf(v, board, changing);
-  const today = todays(v, board, changing);
-  const recv = recvOf(v);
-  const give = giveOf(v);
-  const input = inputOf(v, record);
-  const key = JSON.stringify([input, STATE.tick]);
-  const latest = useRef(key);
-  latest.current = key;
-
-  // The engine works the whole save out and throws it away; only the answer for the latest input is shown.
-  // The quiet time starts with the change itself, not with the next painted frame.
-  useLayoutEffect(() => {
-    setPv(null);
-    const a = amt(v.amount);
-    const t = amt(v.total);
-    if (!a || !t) return;
-    const asked = key;
-    const timer = setTimeout(async () => {
-      const env = await raw('preview', 'exchange.save', input);
-      if (latest.current === asked) setPv({ key: asked, env });
-    }, PREVIEW_MS);
-    return () => clearTimeout(timer);
-  }, [key]);
-
-  /** The form's values after some fields change, with the total worked out again from the amount. */
-  const refill = (old: Values, fields: Partial<Values>): Partial<Values> => {
-    const next = { ...old, ...fields };
-    const nq = quoteOf(next, boardOf(branchOf(next)), changing);
-    return { ...fields, total: side(next, nq, next.amount, 'total', dp) };
-  };
-  const quoteFor = (x: Values) => quoteOf(x, boardOf(branchOf(x)), changing);
-
-  const typeAmount = (text: string) => change((old) => refill(old, { amount: text }));
-  const typeTotal = (text: string) =>
-    change((old) => {
-      const oq = quoteFor(old);
-      if (oq.rate && !old.made) return { total: text, amount: side(old, oq, text, 'amount', dp) };
-      // No rate to go by, or one already made from both sides: the two sides make the rate.
-      return { total: text, made: true, rate: madeRate(old, oq, old.amount, text) };
-    });
-  const typeRate = (text: string) => change((old) => refill(old, { rate: text, made: false }));
-  const useToday = () => change((old) => refill(old, { rate: null }));
-  const pickKind = (kind: 'sell' | 'buy') =>
-    change((old) => refill(old, { kind, rate: null, credit: false }));
-  const pickCur = (code: string) =>
-    change((old) =>
-      refill(old, code === old.other ? { cur: code, other: old.cur, rate: null } : { cur: code, rate: null }),
-    );
-  const pickOther = (code: string) =>
-    change((old) =>
-      refill(
-        old,
-        code === old.cur ? { other: code, cur: old.other, rate: null } : { other: code, rate: null },
-      ),
-    );
-  // The two cashboxes always belong to one branch: a choice drops those of other kinds in another branch.
-  const pickBox = (cur: string, id: string) =>
-    change((old) => {
-      const at = boxBranch(id);
-      const boxes: Record<string, string | number> = {};
-      for (const [k, b] of Object.entries(old.boxes)) if (boxBranch(b) === at) boxes[k] = b;
-      boxes[boxKind(cur)] = id;
-      return { boxes };
-    });
-
-  // After the change of a record the page makes a new form, so the box is looked up when the time comes.
-  const focusAmount = () => document.querySelector<HTMLInputElement>('input[name="ex-amount"]')?.focus();
-
-  const submit = () =>
-    form.save<{ id: number; no: string }>('exchange.save', input, (r) => {
-      change({
-        amount: '',
-        total: '',
-        rate: null,
-        made: false,
-        customer: null,
-        credit: false,
-        commission: '',
-        note: '',
-        ref: '',
-        day: '',
-        value_rate: '',
-      });
-      setExtra(false);
-      toast(
-        pickText(`${r.no} saved`, `تم حفظ ${r.no}`),
-        { name: pickText('Open', 'فتح'), run: () => openDoc(r.id) },
-        false,
-        () => printDoc(r.id),
-      );
-      after?.();
-      setTimeout(focusAmount);
-    });
-
-  const customers = sees('cu_see', 'cu_pay', 'ex_credit');
-  const [list] = useRead<{ id: number; name: string; phone: string | null }[]>('customers', {}, !customers);
-  const credit = v.kind === 'sell' && v.credit;
-  const two = boxKind(give) !== boxKind(recv) && !credit;
-  const boxes = myBoxes();
-
-  const shown = pv && pv.key === key ? pv.env : null;
-  const needRate = !!shown && !shown.ok && shown.code === 'need_rate';
-  const errCode = (form.err as { code?: string } | undefined)?.code;
-  const askValue = can('ex_rate') && (needRate || errCode === 'need_rate' || v.value_rate !== '');
-  const sameErr = !!shown && !shown.ok && shown.code === errCode;
-  const rateText = v.rate ?? (today.rate ? plainRate(today.rate) : '');
-
-  const label = record
-    ? pickText('Save the change', 'حفظ التعديل')
-    : v.kind === 'sell'
-      ? pickText('Save sale', 'حفظ البيع')
-      : pickText('Save purchase', 'حفظ الشراء');
-
+  const x = useExchange(record, after);
+  const { form, v, change, q, recv, give, branch, shown, customers, list, credit, two, boxes } = x;
+  const { needRate, askValue, sameErr, rateText, label, extra, setExtra } = x;
+  const { typeAmount, typeTotal, typeRate, useToday, pickKind, pickCur, pickOther, pickBox, submit } = x;
   return (
     <form
       class="ex-form"
@@ -292,185 +39,190 @@ export function ExchangeForm({ record, after }: { record: Doc | null; after?: ()
         void submit();
       }}
     >
-      <fieldset class="ex-kinds">
-        {can('ex_sell') ? (
-          <button
-            type="button"
-            data-kind="sell"
-            aria-pressed={v.kind === 'sell'}
-            onClick={() => pickKind('sell')}
-          >
-            {pickText('Sell', 'بيع')}
-          </button>
-        ) : null}
-        {can('ex_buy') ? (
-          <button
-            type="button"
-            data-kind="buy"
-            aria-pressed={v.kind === 'buy'}
-            onClick={() => pickKind('buy')}
-          >
-            {pickText('Buy', 'شراء')}
-          </button>
-        ) : null}
-      </fieldset>
+      <div class="ex-body">
+        <fieldset class="ex-kinds" aria-label={pickText('Sell or buy', 'بيع أو شراء')}>
+          {can('ex_sell') ? (
+            <button
+              type="button"
+              data-kind="sell"
+              aria-pressed={v.kind === 'sell'}
+              onClick={() => pickKind('sell')}
+            >
+              {v.kind === 'sell' ? <Icon name="check" size={18} /> : null}
+              {pickText('Sell', 'بيع')}
+            </button>
+          ) : null}
+          {can('ex_buy') ? (
+            <button
+              type="button"
+              data-kind="buy"
+              aria-pressed={v.kind === 'buy'}
+              onClick={() => pickKind('buy')}
+            >
+              {v.kind === 'buy' ? <Icon name="check" size={18} /> : null}
+              {pickText('Buy', 'شراء')}
+            </button>
+          ) : null}
+        </fieldset>
 
-      <ExLine
-        label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}
-        name="ex-amount"
-        curName="ex-cur"
-        value={v.amount}
-        cur={v.cur}
-        onAmount={typeAmount}
-        onCur={pickCur}
-      />
-
-      <div class="ex-rate">
-        <span dir="ltr">1 {q.base} =</span>
-        <NumIn
-          name="ex-rate"
-          aria-label={pickText('Rate', 'السعر')}
-          placeholder="0"
-          value={rateText}
-          disabled={!can('ex_rate')}
-          unit={q.quote}
-          onInput={(e: Event) => typeRate((e.currentTarget as HTMLInputElement).value)}
+        <ExLine
+          label={v.kind === 'sell' ? pickText('We give', 'نعطي') : pickText('We receive', 'نستلم')}
+          name="ex-amount"
+          curName="ex-cur"
+          value={v.amount}
+          cur={v.cur}
+          onAmount={typeAmount}
+          onCur={pickCur}
         />
-        {v.rate !== null ? (
-          <Btn kind="sm ghost" onClick={useToday}>
-            {pickText("Use today's rate", 'استعمل سعر اليوم')}
-          </Btn>
-        ) : null}
-      </div>
 
-      <ExLine
-        label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}
-        name="ex-total"
-        curName="ex-other"
-        value={v.total}
-        cur={v.other}
-        onAmount={typeTotal}
-        onCur={pickOther}
-      />
+        <div class="ex-rate">
+          <span dir="ltr">1 {q.base} =</span>
+          <NumIn
+            name="ex-rate"
+            aria-label={pickText('Rate', 'السعر')}
+            placeholder="0"
+            value={rateText}
+            disabled={!can('ex_rate')}
+            unit={q.quote}
+            onInput={(e: Event) => typeRate((e.currentTarget as HTMLInputElement).value)}
+          />
+          {v.rate !== null ? (
+            <Btn kind="sm ghost" onClick={useToday}>
+              {pickText("Use today's rate", 'استعمل سعر اليوم')}
+            </Btn>
+          ) : null}
+        </div>
 
-      {boxes.length > 1 ? (
-        two ? (
-          <div class="ex-boxes">
-            <Field label={pickText(`${give} out of`, `${give} من خزنة`)}>
+        <ExLine
+          label={v.kind === 'sell' ? pickText('We receive', 'نستلم') : pickText('We give', 'نعطي')}
+          name="ex-total"
+          curName="ex-other"
+          value={v.total}
+          cur={v.other}
+          onAmount={typeTotal}
+          onCur={pickOther}
+        />
+
+        {boxes.length > 1 ? (
+          two ? (
+            <div class="ex-boxes">
+              <Field label={pickText(`${give} out of`, `${give} من خزنة`)}>
+                <BoxPick
+                  value={x.boxOf(give)}
+                  onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
+                />
+              </Field>
+              <Field label={pickText(`${recv} into`, `${recv} إلى خزنة`)}>
+                <BoxPick
+                  branch={branch}
+                  value={x.boxOf(recv)}
+                  onInput={(e: Event) => pickBox(recv, (e.currentTarget as HTMLSelectElement).value)}
+                />
+              </Field>
+            </div>
+          ) : (
+            <Field label={pickText('Cashbox', 'الخزنة')}>
               <BoxPick
-                value={boxOf(v, give, branch)}
+                value={x.boxOf(give)}
                 onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
               />
             </Field>
-            <Field label={pickText(`${recv} into`, `${recv} إلى خزنة`)}>
-              <BoxPick
-                branch={branch}
-                value={boxOf(v, recv, branch)}
-                onInput={(e: Event) => pickBox(recv, (e.currentTarget as HTMLSelectElement).value)}
+          )
+        ) : null}
+
+        {customers ? (
+          <Field
+            label={
+              credit
+                ? pickText('Customer who will owe this', 'الزبون الذي عليه الدين')
+                : pickText('Customer (optional)', 'الزبون (اختياري)')
+            }
+          >
+            <Find
+              value={v.customer}
+              rows={list ?? []}
+              label={pickText('Customer', 'الزبون')}
+              onPick={(r) => change({ customer: r ? r.id : null })}
+              onAdd={
+                can('cu_pay', 'cu_loan', 'ex_credit')
+                  ? (text) =>
+                      openSheet(
+                        <CustomerSheet
+                          customer={null}
+                          start={text}
+                          after={(id) => change({ customer: id })}
+                        />,
+                      )
+                  : undefined
+              }
+            />
+          </Field>
+        ) : null}
+
+        {v.kind === 'sell' && can('ex_credit') ? (
+          <Check
+            checked={v.credit}
+            onChange={(on) => change({ credit: on })}
+            label={pickText('Sell on credit', 'بيع بالدين')}
+            hint={pickText('The customer pays later', 'يدفع الزبون لاحقًا')}
+          />
+        ) : null}
+
+        {extra ? (
+          <div class="ex-extra">
+            <Field label={pickText('Commission we pay', 'عمولة ندفعها')}>
+              <NumIn group placeholder="0" {...form.bind('commission')} />
+            </Field>
+            <Field label={pickText('Currency', 'العملة')}>
+              <CurPick
+                value={v.commission_cur}
+                onInput={(e: Event) =>
+                  change({ commission_cur: (e.currentTarget as HTMLSelectElement).value })
+                }
               />
+            </Field>
+            <Field label={pickText('Date', 'التاريخ')}>
+              <DayIn
+                value={v.day || STATE.boot?.today}
+                onDay={(day) => change({ day: day === STATE.boot?.today ? '' : day })}
+              />
+            </Field>
+            <Field label={pickText('Reference', 'المرجع')}>
+              <Text {...form.bind('ref')} />
+            </Field>
+            <Field label={pickText('Note', 'ملاحظة')} wide>
+              <Text {...form.bind('note')} />
             </Field>
           </div>
         ) : (
-          <Field label={pickText('Cashbox', 'الخزنة')}>
-            <BoxPick
-              value={boxOf(v, give, branch)}
-              onInput={(e: Event) => pickBox(give, (e.currentTarget as HTMLSelectElement).value)}
-            />
-          </Field>
-        )
-      ) : null}
+          <Btn kind="ghost sm" onClick={() => setExtra(true)}>
+            {pickText('Commission, date or note', 'عمولة أو تاريخ أو ملاحظة')}
+          </Btn>
+        )}
 
-      {customers ? (
-        <Field
-          label={
-            credit
-              ? pickText('Customer who will owe this', 'الزبون الذي عليه الدين')
-              : pickText('Customer (optional)', 'الزبون (اختياري)')
-          }
-        >
-          <Find
-            value={v.customer}
-            rows={list ?? []}
-            label={pickText('Customer', 'الزبون')}
-            onPick={(r) => change({ customer: r ? r.id : null })}
-            onAdd={
-              can('cu_pay', 'cu_loan', 'ex_credit')
-                ? (text) =>
-                    openSheet(
-                      <CustomerSheet customer={null} start={text} after={(id) => change({ customer: id })} />,
-                    )
-                : undefined
-            }
-          />
-        </Field>
-      ) : null}
-
-      {v.kind === 'sell' && can('ex_credit') ? (
-        <Check
-          checked={v.credit}
-          onChange={(on) => change({ credit: on })}
-          label={pickText('Sell on credit', 'بيع بالدين')}
-          hint={pickText('The customer pays later', 'يدفع الزبون لاحقًا')}
-        />
-      ) : null}
-
-      {extra ? (
-        <div class="ex-extra">
-          <Field label={pickText('Commission we pay', 'عمولة ندفعها')}>
-            <NumIn placeholder="0" {...form.bind('commission')} />
+        {askValue ? (
+          <Field
+            label={pickText(`What is 1 ${recv} worth in LYD?`, `كم يساوي 1 ${recv} بالدينار؟`)}
+            hint={needRate && shown && !shown.ok ? pickText(shown.en, shown.ar) : undefined}
+          >
+            <NumIn unit="LYD" placeholder="0" {...form.bind('value_rate')} />
           </Field>
-          <Field label={pickText('Currency', 'العملة')}>
-            <CurPick
-              value={v.commission_cur}
-              onInput={(e: Event) => change({ commission_cur: (e.currentTarget as HTMLSelectElement).value })}
-            />
-          </Field>
-          <Field label={pickText('Date', 'التاريخ')}>
-            <DayIn value={v.day || STATE.boot?.today} {...dayBind(form)} />
-          </Field>
-          <Field label={pickText('Reference', 'المرجع')}>
-            <Text {...form.bind('ref')} />
-          </Field>
-          <Field label={pickText('Note', 'ملاحظة')} wide>
-            <Text {...form.bind('note')} />
-          </Field>
+        ) : null}
+      </div>
+      {/* What a teller must read after Enter stays in view with the button, however long the form is. */}
+      <div class="ex-foot">
+        <div class="ex-summary" aria-live="polite">
+          {shown ? <Summary env={shown} /> : null}
         </div>
-      ) : (
-        <Btn kind="ghost sm" onClick={() => setExtra(true)}>
-          {pickText('Commission, date or note', 'عمولة أو تاريخ أو ملاحظة')}
+        <div class="ex-err" hidden={sameErr}>
+          <Err error={form.err} />
+        </div>
+        <Btn type="submit" kind="primary block tall" busy={form.busy}>
+          {label}
         </Btn>
-      )}
-
-      {askValue ? (
-        <Field
-          label={pickText(`What is 1 ${recv} worth in LYD?`, `كم يساوي 1 ${recv} بالدينار؟`)}
-          hint={needRate && shown && !shown.ok ? pickText(shown.en, shown.ar) : undefined}
-        >
-          <NumIn unit="LYD" placeholder="0" {...form.bind('value_rate')} />
-        </Field>
-      ) : null}
-
-      <div class="ex-summary" aria-live="polite">
-        {shown ? <Summary env={shown} /> : null}
       </div>
-      <div class="ex-err" hidden={sameErr}>
-        <Err error={form.err} />
-      </div>
-      <Btn type="submit" kind="primary block tall" busy={form.busy}>
-        {label}
-      </Btn>
     </form>
   );
-}
-
-/** The date box: empty means today, so choosing today again keeps it empty. */
-function dayBind(form: { change: (f: Partial<Values>) => void }) {
-  return {
-    onInput: (e: Event) => {
-      const day = (e.currentTarget as HTMLInputElement).value;
-      form.change({ day: day === STATE.boot?.today ? '' : day });
-    },
-  };
 }
 
 /** The preview's answer: the engine's profit (only when it gives it) and its warnings, or its refusal. */
@@ -511,6 +263,7 @@ function ExLine(p: {
       <Field label={p.label}>
         <NumIn
           big
+          group
           name={p.name}
           placeholder="0"
           value={p.value}

@@ -143,7 +143,7 @@ function MoneyPanel({ h }: { h: HomeAnswer }) {
       ) : (
         <div class="m-empty">
           <p>{pickText('No money recorded yet', 'لم تُسجل أموال بعد')}</p>
-          <a class="btn primary" href="#/cash">
+          <a class="btn primary" href="#/cash?in=opening">
             {pickText('Add opening balance', 'إضافة رصيد افتتاحي')}
           </a>
         </div>
@@ -217,8 +217,9 @@ function Attention({ alerts }: { alerts: Alert[] }) {
 
 function Owes({ h }: { h: HomeAnswer }) {
   const rows = h.owes ?? [];
-  const clients = typeof h.clients === 'number';
-  if (!rows.length && !clients) return null;
+  if (!rows.length && typeof h.clients !== 'number') return null;
+  // Nothing owed to card clients is nothing to show.
+  const clients = typeof h.clients === 'number' && h.clients !== 0;
   return (
     <Panel title={pickText('Who owes us', 'لنا عند الآخرين')}>
       {rows.length ? (

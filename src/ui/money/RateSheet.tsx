@@ -78,7 +78,7 @@ export function RateSheet({ branch, row }: { branch: number | null; row: BoardRo
         </>
       )}
       <Field label={pickText(`We buy ${v.base} at`, `نشتري ${v.base} بسعر`)}>
-        <NumIn big unit={v.quote} placeholder="0" name="buy" {...form.bind('buy')} />
+        <NumIn big unit={v.quote} placeholder="0" name="buy" data-focus {...form.bind('buy')} />
       </Field>
       <Field label={pickText(`We sell ${v.base} at`, `نبيع ${v.base} بسعر`)}>
         <NumIn big unit={v.quote} placeholder="0" name="sell" {...form.bind('sell')} />

@@ -16,6 +16,7 @@ import {
   useRead,
 } from '../core/index.ts';
 import { enter } from '../sign/index.ts';
+import { offerStart } from '../sign/StartSheet.tsx';
 import { Panel } from './parts.tsx';
 
 type Action = 'backup' | 'folder' | 'restore' | 'empty' | 'sample';
@@ -156,6 +157,7 @@ export function BackupSet() {
           toast(errText(e), null, true);
         }
         go('#/home');
+        if (name === 'empty') offerStart();
       }
       if (name === 'folder') whereFolder(value);
       else if (p.done) toast(name === 'backup' ? savedTo(p.done, value) : p.done);

@@ -47,7 +47,12 @@ export function Log() {
     {
       name: pickText('Details', 'التفاصيل'),
       text: (r) => r.text ?? '',
-      view: (r) => <span class="cut">{r.text}</span>,
+      // A line mixes record numbers, amounts and names: it reads in the direction of its own first words.
+      view: (r) => (
+        <span class="cut" dir="auto">
+          {r.text}
+        </span>
+      ),
     },
   ];
   return (

@@ -1,6 +1,6 @@
 // The filters the report tabs share: the person and branch choosers and the search box.
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { Field, Pick, pickText, STATE, Text, wide } from '../core/index.ts';
+import { useState } from 'preact/hooks';
+import { Field, Pick, pickText, STATE, Text, useQuiet, wide } from '../core/index.ts';
 
 /** A chooser of everyone in the office who is not a card client; the empty choice is everyone. */
 export function PersonPick({ value, onPick }: { value: string; onPick: (id: string) => void }) {
@@ -39,8 +39,7 @@ const QUIET_MS = 250;
 /** The search box of a list: what is typed shows at once, `onSearch` hears it once typing pauses. */
 export function SearchBox({ onSearch }: { onSearch: (q: string) => void }) {
   const [q, setQ] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const later = useQuiet((text: string) => onSearch(text.trim()), QUIET_MS);
   return (
     <Field label={pickText('Search', 'بحث')}>
       <Text
@@ -49,8 +48,7 @@ export function SearchBox({ onSearch }: { onSearch: (q: string) => void }) {
         onInput={(e: Event) => {
           const text = (e.currentTarget as HTMLInputElement).value;
           setQ(text);
-          clearTimeout(timer.current);
-          timer.current = setTimeout(() => onSearch(text.trim()), QUIET_MS);
+          later(text);
         }}
       />
     </Field>

@@ -12,6 +12,7 @@ import { STATE, set } from '../core/state.ts';
 import { Mark } from '../os/icons.tsx';
 import { differ, PassField, PLAIN, passHint, useSend, weak } from './password.tsx';
 import { pictureSource } from './picture.ts';
+import { offerStart } from './StartSheet.tsx';
 import { deviceToken, home, leave, signOutNow } from './steps.ts';
 
 export type Mode = 'signin' | 'setup' | 'recover' | 'must' | 'code' | 'terms' | 'mfa' | 'first';
@@ -211,15 +212,22 @@ export function Gate() {
     onInput: (e: Event) => put(k, (e.currentTarget as HTMLInputElement).value),
   });
 
-  useEffect(() => {
-    s.setErr(null);
-    // On phones the keyboard waits until a field is touched.
+  /** Puts the cursor in the first empty box; on phones the keyboard waits until a field is touched. */
+  const focusFirst = () => {
     if (phone()) return;
     const first = Array.from(form.current?.querySelectorAll<HTMLInputElement>('input') ?? []).find(
       (x) => x.type !== 'checkbox' && !x.dataset.keep && x.offsetParent !== null && x.value === '',
     );
     first?.focus();
+  };
+  useEffect(() => {
+    s.setErr(null);
+    focusFirst();
   }, [stamp]);
+  // Pressing the language button takes the keyboard; typing goes on in the form in the new language.
+  useEffect(() => {
+    if (document.activeElement?.closest('.lang')) focusFirst();
+  }, [STATE.prefs.lang]);
 
   const to = (next: Record<string, any>) => {
     s.setErr(null);
@@ -290,6 +298,8 @@ export function Gate() {
   const wrote = async () => {
     try {
       await home();
+      // A new office of its own (not the sample): its owner names it and themselves first.
+      offerStart();
     } catch (x) {
       leave(x instanceof CallError ? { en: x.en, ar: x.ar } : null);
     }

@@ -1,7 +1,7 @@
 // What the sign-in screen and the account sheets share: the password field with its show/hide button,
 // the password hint, the tests made before anything is sent, and the sender of one login call.
 import type { ComponentChildren, PartialInputHTMLAttributes } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import type { CallName } from '../../wire/index.ts';
 import { CallError, call } from '../core/calls.ts';
 import { pickText } from '../core/lang.ts';
@@ -32,32 +32,50 @@ export function PassField({ label, hint, value, onValue, clear, ...rest }: PassP
   const name = shown
     ? pickText('Hide password', 'إخفاء كلمة المرور')
     : pickText('Show password', 'إظهار كلمة المرور');
+  const id = useId();
+  const hid = `${id}-hint`;
+  const toggle = () => setShown(!shown);
   return (
     <div class="field wide sign-pass">
-      <label>
-        <span class="field-label">{label}</span>
-        <span class="sign-pass-box" dir="ltr">
-          <input
-            class="input"
-            type={(shown ? 'text' : 'password') as 'text'}
-            {...PLAIN}
-            {...rest}
-            value={value}
-            onInput={(e) => onValue((e.currentTarget as HTMLInputElement).value)}
-          />
-          <button
-            type="button"
-            class="sign-eye"
-            aria-label={name}
-            title={name}
-            aria-pressed={shown}
-            onClick={() => setShown(!shown)}
-          >
-            <Icon name={shown ? 'eyeOff' : 'eye'} size={18} />
-          </button>
-        </span>
+      <label class="field-label" for={id}>
+        {label}
       </label>
-      {hint ? <small class="hint">{hint}</small> : null}
+      <span class="sign-pass-box" dir="ltr">
+        <input
+          class="input"
+          type={(shown ? 'text' : 'password') as 'text'}
+          {...PLAIN}
+          {...rest}
+          id={id}
+          aria-describedby={hint ? hid : undefined}
+          aria-keyshortcuts="Alt+F8"
+          value={value}
+          onInput={(e) => onValue((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={(e) => {
+            if (e.altKey && e.key === 'F8') {
+              e.preventDefault();
+              toggle();
+            }
+          }}
+        />
+        {/* Tab goes on to the next box; from the keyboard Alt+F8 shows or hides what was typed. */}
+        <button
+          type="button"
+          class="sign-eye"
+          tabIndex={-1}
+          aria-label={name}
+          title={`${name} (Alt+F8)`}
+          aria-pressed={shown}
+          onClick={toggle}
+        >
+          <Icon name={shown ? 'eyeOff' : 'eye'} size={18} />
+        </button>
+      </span>
+      {hint ? (
+        <small class="hint" id={hid}>
+          {hint}
+        </small>
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { written } from '../../../src/engine/money/exchange.ts';
+import { ROLES } from '../../../src/engine/perms/index.ts';
 import { addBox, addPerson } from '../../fixture.ts';
 import { refusal } from '../../helpers.ts';
 import {
@@ -299,6 +300,19 @@ test('warnings: what each one catches and where it stops', (t) => {
   const saved = e.run(manager, 'exchange.save', { ...input, confirm: true });
   assert.deepEqual(saved.warn, err.extra!.list);
   assert.equal(saved.profit, a('102'));
+
+  // Someone who may not see profit is warned of the same things without the figures.
+  const blind = addPerson(e, 'manager', {
+    name: 'No profit',
+    keys: ROLES.manager!.keys.filter((k) => k !== 'of_profit'),
+  });
+  const told = (input: Record<string, unknown>) =>
+    (e.preview(blind, 'exchange.save', input).warn as { en: string; ar: string }[]).map((w) => [w.en, w.ar]);
+  assert.deepEqual(told(sell(MAIN_BOX, '100', '470')), [['This sale loses money.', 'هذه العملية خاسرة.']]);
+  assert.deepEqual(told(sell(MAIN_BOX, '10', '150')), [
+    ['The profit is unusually high.', 'الربح مرتفع على غير العادة.'],
+    [far, 'السعر أعلى بكثير من متوسط التكلفة.'],
+  ]);
   sound(e);
 });
 

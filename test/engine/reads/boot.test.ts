@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ALL, ROLES } from '../../../src/engine/perms/index.ts';
 import { addBox, addPerson } from '../../fixture.ts';
-import { refusal } from '../../helpers.ts';
+import { office, refusal } from '../../helpers.ts';
 import { a, reader, TODAY, worked, YESTERDAY } from './office.ts';
 
 const CLIENT_BOOT = ['me', 'office', 'sample', 'pulse', 'today', 'roles', 'currencies', 'cards_on'];
@@ -336,4 +336,13 @@ test('the card holders are those whose stored keys hold cp_own, however the list
     names.filter((n: string) => n.startsWith('K')),
     lists.flatMap(([, holds], i) => (holds ? [`K${i}`] : [])),
   );
+});
+
+test('a new office that has recorded no money yet is not told it is low on any', (t) => {
+  const { engine: e } = office(t);
+  const alerts = () => e.read(1, 'alerts', {}).map((x: any) => x.kind);
+  assert.equal(alerts().includes('low_cash'), false);
+  e.run(1, 'cash.in', { box: 1, cur: 'USD', amount: '100', rate: '7', kind: 'opening', note: 'opening' });
+  // Once it has money, a currency under its threshold is low again.
+  assert.equal(alerts().includes('low_cash'), true);
 });

@@ -110,7 +110,7 @@ test('the exchange screen on the sample office', async (t) => {
       assert.equal(await valueIn(page, RATE), '7');
       await page.getByRole('button', { name: "Use today's rate" }).waitFor();
       await typeIn(page, AMOUNT, '200');
-      assert.equal(await valueIn(page, TOTAL), '1400');
+      assert.equal(await valueIn(page, TOTAL), '1,400');
       const worth = page.getByLabel('What is 1 XOF worth in LYD?');
       await worth.waitFor();
       await worth.fill('0.01');
@@ -171,7 +171,7 @@ test('the exchange screen on the sample office', async (t) => {
     const err = page.locator('.ex-err .err');
     await err.waitFor({ state: 'attached' });
     assert.equal(await err.isVisible(), false);
-    assert.equal(await valueIn(page, AMOUNT), '1000000');
+    assert.equal(await valueIn(page, AMOUNT), '1,000,000');
     assert.equal(await fail.isVisible(), true);
   });
 
@@ -182,6 +182,151 @@ test('the exchange screen on the sample office', async (t) => {
     assert.equal(await page.locator('.ex-form').count(), 0);
     assert.equal(await page.locator('th', { hasText: /^Profit$/ }).count(), 1);
     assert.equal(await page.locator('.board .add-rate').count(), 0);
+  });
+
+  assert.deepEqual(errors, []);
+});
+
+/** The box that has the keyboard, by its form name. */
+const focusedName = (page: import('playwright-core').Page) =>
+  page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('at the counter on a 1366 by 768 laptop, in both languages', async (t) => {
+  const o = await office(t);
+  const { page } = o;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const VIEW = { width: 1366, height: 768 };
+  await page.setViewportSize(VIEW);
+  /** The element is wholly inside the window, with nothing scrolled. */
+  const onScreen = async (selector: string) => {
+    const box = (await page.locator(selector).last().boundingBox())!;
+    assert.ok(box, `${selector} is drawn`);
+    assert.ok(box.y >= 0 && box.y + box.height <= VIEW.height, `${selector} is inside the window: ${box.y}`);
+    assert.equal(await page.evaluate(() => document.scrollingElement!.scrollTop), 0);
+    return box;
+  };
+
+  for (const lang of ['en', 'ar'] as const) {
+    await t.test(`${lang}: the cursor waits in the amount box, figures grouped as typed`, async () => {
+      await o.as('owner', lang);
+      // The sidebar is the page's navigation, named as the menu.
+      const menu = page.getByRole('navigation', { name: lang === 'en' ? 'Menu' : 'القائمة' });
+      await menu.getByRole('link', { name: lang === 'en' ? 'Exchange' : 'الصرافة' }).click();
+      await page.locator(AMOUNT).waitFor();
+      await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.name === 'ex-amount');
+      // Typed straight away, without touching the box.
+      await page.keyboard.type(lang === 'en' ? '1234567' : '١٢٣٤٥٦٧');
+      assert.equal(await valueIn(page, AMOUNT), lang === 'en' ? '1,234,567' : '١٬٢٣٤٬٥٦٧');
+      assert.match(await valueIn(page, TOTAL), /^\d{1,3}(,\d{3})+(\.\d+)?$/);
+      // A figure typed in the middle keeps the caret after it, the marks moved around it.
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.type(lang === 'en' ? '9' : '٩');
+      assert.equal(await valueIn(page, AMOUNT), lang === 'en' ? '19,234,567' : '١٩٬٢٣٤٬٥٦٧');
+      assert.equal(await page.locator(AMOUNT).evaluate((b: HTMLInputElement) => b.selectionStart), 2);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      assert.equal(await valueIn(page, AMOUNT), lang === 'en' ? '234,567' : '٢٣٤٬٥٦٧');
+      // Pressing a side puts the cursor back in the amount, and the chosen side is marked.
+      for (const kind of ['buy', 'sell']) {
+        await page.locator(`[data-kind="${kind}"]`).click();
+        assert.equal(await focusedName(page), 'ex-amount');
+        assert.equal(await page.locator(`[data-kind="${kind}"]`).getAttribute('aria-pressed'), 'true');
+      }
+    });
+
+    await t.test(
+      `${lang}: after Enter the refusal, then the saved message, stand clear of Save`,
+      async () => {
+        const save = lang === 'en' ? 'Save sale' : 'حفظ البيع';
+        await typeIn(page, AMOUNT, '900000');
+        await page.keyboard.press('Enter');
+        await page.locator('.ex-fail').waitFor();
+        await onScreen('.ex-fail');
+        const button = await onScreen(`button[type="submit"]:has-text("${save}")`);
+        // A small sale goes through (the sample's rates may ask to confirm it first).
+        await typeIn(page, AMOUNT, '10');
+        await page.locator('.ex-summary .ex-profit').waitFor();
+        await onScreen('.ex-summary .ex-profit');
+        await page.keyboard.press('Enter');
+        const ask = page.locator('.ask');
+        const toast = page.locator('.toast', { hasText: /EX-\d{6}-\d{4}/ });
+        await Promise.race([ask.waitFor(), toast.waitFor()]);
+        if (await ask.count()) await ask.getByRole('button').first().click();
+        await toast.waitFor();
+        const seen = await onScreen('.toast');
+        assert.ok(!overlaps(seen, button), 'the message does not cover the save button');
+        assert.equal(await focusedName(page), 'ex-amount');
+      },
+    );
+  }
+
+  await t.test("in Arabic, record numbers, times and log lines stand at their column's side", async () => {
+    await o.as('owner', 'ar');
+    await o.go('#/exchange');
+    // The two lines of a cell start at the same (right) side as the column's heading.
+    const edges = await page
+      .locator('.ex-list tbody tr')
+      .first()
+      .evaluate((tr) =>
+        [...tr.querySelectorAll('.two')].slice(0, 2).map((two) => {
+          const [a, b] = [...two.children].map((c) => {
+            const r = document.createRange();
+            r.selectNodeContents(c);
+            return Math.round(r.getBoundingClientRect().right);
+          });
+          return [a, b, Math.round((two.closest('td') as HTMLElement).getBoundingClientRect().right)];
+        }),
+      );
+    assert.equal(edges.length, 2);
+    for (const [first, second, cell] of edges) {
+      assert.ok(Math.abs(first! - second!) <= 2, `both lines end together: ${edges}`);
+      assert.ok(cell! - first! < 24, `at the cell's right: ${edges}`);
+    }
+    // A rate line of the activity log reads left to right as written: "1 USD = … LYD".
+    await o.go('#/reports/log');
+    const line = page.locator('td .cut', { hasText: /^1 [A-Z]{3} = / }).first();
+    await line.waitFor();
+    assert.equal(await line.evaluate((el) => getComputedStyle(el).direction), 'ltr');
+    const [cell, text] = await line.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return [el.closest('td')!.getBoundingClientRect().right, r.getBoundingClientRect().right];
+    });
+    assert.ok(cell - text < 24, 'the line stands at the right of its column');
+  });
+
+  await t.test('a new rate opens on its buy rate, the pair already chosen', async () => {
+    await o.as('owner');
+    await o.go('#/exchange');
+    await page.locator('.board .add-rate').click();
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.name === 'buy');
+    await page.keyboard.press('Escape');
+  });
+
+  await t.test('the customer chooser low in the form opens its list in view', async () => {
+    await page.locator('.ex-form .find input').click();
+    await page.keyboard.type('م');
+    const list = await page.locator('.ex-form .find-list').boundingBox();
+    const body = await page.locator('.ex-body').boundingBox();
+    assert.ok(list && body && list.y >= body.y && list.y + list.height <= body.y + body.height);
+    await page.keyboard.press('Escape');
+  });
+
+  await t.test('a teller is warned of a high profit without being told the figure', async () => {
+    await o.as('teller');
+    await o.go('#/exchange');
+    await typeIn(page, AMOUNT, '5000');
+    const warn = page.locator('.ex-summary .ex-warn', { hasText: 'The profit is unusually high' });
+    await warn.waitFor();
+    assert.equal(await warn.innerText(), 'The profit is unusually high.');
+    assert.equal(await page.locator('.ex-summary .ex-profit').count(), 0);
   });
 
   assert.deepEqual(errors, []);

@@ -14,17 +14,27 @@ test('home on an empty office', async (t) => {
   await t.test('the empty states say what to do first', async () => {
     await page.getByText('No rates yet. Add the first one to start.').waitFor();
     await page.getByText('No money recorded yet').waitFor();
-    // A new office is short of every currency it watches.
-    assert.equal(await page.getByRole('link', { name: 'LYD is low: 0.00' }).getAttribute('href'), '#/cash');
-    assert.equal(
-      await page.getByRole('link', { name: 'Add opening balance' }).getAttribute('href'),
-      '#/cash',
-    );
-    await page.getByText('Nobody owes you now').waitFor();
-    await shot(page, 'home-empty-en');
-    o.desk.office.run(o.people.owner, 'settings.save', { low: [] });
-    await page.reload();
+    // A new office that has recorded no money is not short of any: it is asked for what it has.
     await page.getByText('Nothing is waiting').waitFor();
+    assert.equal(await page.getByRole('link', { name: /is low/ }).count(), 0);
+    await page.getByText('Nobody owes you now').waitFor();
+    assert.equal(await page.locator('main.page').getByText('We owe', { exact: true }).count(), 0);
+    await shot(page, 'home-empty-en');
+  });
+
+  await t.test('"Add opening balance" records an opening balance, the reason already given', async () => {
+    await page.getByRole('link', { name: 'Add opening balance' }).click();
+    const sheet = page.locator('.sheet');
+    await sheet.getByRole('heading', { name: 'Money in' }).waitFor();
+    assert.equal(await sheet.locator('select').first().inputValue(), 'opening');
+    assert.equal(await page.evaluate(() => location.hash), '#/cash');
+    await typeIn(page, '.sheet .field:has-text("Amount") input', '60000');
+    await page.keyboard.press('Enter');
+    await page.locator('.toast', { hasText: /IN-\d{6}-\d{4}/ }).waitFor();
+    const doc = o.desk.office.get("SELECT data, note FROM docs WHERE type = 'cash_in' ORDER BY id DESC");
+    assert.equal(JSON.parse(doc!.data).kind, 'opening');
+    assert.equal(doc!.note, 'Opening balance');
+    await o.go('#/home');
   });
 
   await t.test('the first rate is added from the board, a sell below the buy asking first', async () => {

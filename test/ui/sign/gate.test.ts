@@ -49,6 +49,33 @@ for (const lang of ['en', 'ar'] as const) {
       assert.equal(await page.locator('.sign-links').count(), 0);
     });
 
+    test('Tab goes from box to box past the show buttons; a change of language keeps the cursor', async () => {
+      const has = (en: string, ar: string) => field(en, ar).evaluate((el) => el === document.activeElement);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('autocomplete') === 'username');
+      await page.keyboard.press('Tab');
+      assert.ok(await has('New password', 'كلمة المرور الجديدة'));
+      await page.keyboard.press('Tab');
+      assert.ok(await has('Again', 'مرة أخرى'));
+      // From the keyboard the typed password is shown and hidden again with Alt+F8.
+      await page.keyboard.press('Alt+F8');
+      assert.equal(await field('Again', 'مرة أخرى').getAttribute('type'), 'text');
+      await page.keyboard.press('Alt+F8');
+      assert.equal(await field('Again', 'مرة أخرى').getAttribute('type'), 'password');
+      // Each box is named by its label alone; the password hint is its description.
+      const hint = await field('New password', 'كلمة المرور الجديدة').evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      );
+      assert.equal(hint, s('At least 8 letters or numbers', '8 أحرف أو أرقام على الأقل'));
+      for (let i = 0; i < 2; i++) {
+        await page.locator('.sign-card .lang, .sign .lang').first().click();
+        await page.waitForFunction(
+          (l) => document.documentElement.lang === l,
+          (lang === 'en') === (i === 0) ? 'ar' : 'en',
+        );
+        await page.waitForFunction(() => document.activeElement?.getAttribute('autocomplete') === 'username');
+      }
+    });
+
     test('refusals before sending and from the office keep what was typed', async () => {
       const cases: [string, string, string, string][] = [
         [PW, 'Kasr-gate-2026', 'The two passwords are not the same.', 'كلمتا المرور غير متطابقتين.'],

@@ -70,6 +70,10 @@ for (const lang of ['en', 'ar'] as const) {
       assert.equal(prefs().office, 'tripoli-1');
       await press('I wrote it down', 'كتبته');
       await page.locator('.frame .who-btn').waitFor();
+      // A new office of its own asks for its name first; the owner may leave that for later.
+      const start = page.getByRole('dialog', { name: s('Your office', 'مكتبك') });
+      await start.getByRole('button', { name: s('Close', 'إغلاق') }).click();
+      await start.waitFor({ state: 'detached' });
       await page.locator('.who-btn').first().click();
       // Online, the owner still has a recovery code: these are not maker accounts.
       await page.getByRole('menuitem', { name: s('New recovery code', 'رمز استرجاع جديد') }).waitFor();

@@ -284,7 +284,7 @@ function Gallery() {
             <K.BoxPick {...f.bind('box')} empty={K.pickText('Choose', 'اختر')} />
           </K.Field>
           <K.Field label={K.pickText('Day', 'اليوم')}>
-            <K.DayIn {...f.bind('day')} />
+            <K.DayIn value={f.v.day} onDay={(day) => f.change({ day })} />
           </K.Field>
           <K.Field label={K.pickText('Kind', 'النوع')}>
             <K.Seg
