@@ -291,7 +291,8 @@ test('a whole cycle in dinars nets the branch trading to nothing', (t) => {
   // The branch's dollars stand at 8.66, so selling them at today's 8.60 shows as a loss.
   const sale = { kind: 'sell', box: box2, give_cur: 'USD', give: '6000', recv_cur: 'LYD', recv: '51600' };
   const loss = refusal(() => e.run(teller2, 'exchange.save', sale));
-  assert.deepEqual([loss.code, loss.en], ['confirm', 'This sale loses 360.00 LYD.']);
+  // A teller may not see profit: the loss is said without its figure.
+  assert.deepEqual([loss.code, loss.en], ['confirm', 'This sale loses money.']);
   o.sell(teller2, box2, 'USD', '6000', '51600');
   assert.deepEqual(bal(e, 'cash', box2, 'USD'), [0, 0]);
   const ret = e.run(teller2, 'branch.return', { from: box2, cur: 'LYD', amount: '51600' });

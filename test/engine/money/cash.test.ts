@@ -360,7 +360,10 @@ test('USDT turned into cash is a sale of the USDT', (t) => {
   assert.equal(recvOf({ pct: '0.3333' }), a('1003.33'));
   // The loss of a conversion below cost is asked about like any sale.
   const loss = refusal(() => e.run(converter, 'cash.convert', { ...input, pct: '-1.5' }));
-  assert.deepEqual([loss.code, loss.en], ['confirm', 'This sale loses 144.00 LYD.']);
+  // The converter may not see profit: the loss is said without its figure; the owner reads it.
+  assert.deepEqual([loss.code, loss.en], ['confirm', 'This sale loses money.']);
+  const owned = refusal(() => e.run(OWNER, 'cash.convert', { ...input, pct: '-1.5' }));
+  assert.deepEqual([owned.code, owned.en], ['confirm', 'This sale loses 144.00 LYD.']);
 
   const toLyd = e.run(OWNER, 'cash.convert', {
     box: wallet,
