@@ -8,18 +8,10 @@
 // bin/dovra and bin/dovra-server test the same file times themselves before starting (without Node), so
 // keep their list of sources in step with SOURCES below.
 
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { swapDir } from './swap-dir.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'dist', 'app');
@@ -116,26 +108,10 @@ export async function buildApp() {
     });
     // app.ts reads the program's fixed description beside itself.
     copyFileSync(join(ROOT, 'src/shell/app.json'), join(tmp, 'app.json'));
-    swap(tmp);
+    swapDir(tmp, OUT, 'app');
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-function swap(tmp) {
-  const old = join(ROOT, 'dist', `.app-old-${process.pid}-${Date.now()}`);
-  try {
-    renameSync(OUT, old);
-  } catch (e) {
-    if (e.code !== 'ENOENT') throw e;
-  }
-  try {
-    renameSync(tmp, OUT);
-  } catch (e) {
-    // Another build finished first; its result is as fresh as ours.
-    if (e.code !== 'ENOTEMPTY' && e.code !== 'EEXIST') throw e;
-  }
-  rmSync(old, { recursive: true, force: true });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -14,7 +14,6 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -22,6 +21,7 @@ import {
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { swapDir } from './swap-dir.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'dist', 'ui');
@@ -223,26 +223,10 @@ export async function buildUi({ dev = false } = {}) {
       h.update(readFileSync(join(tmp, f)));
     writeFileSync(join(tmp, 'index.html'), page(dev, h.digest('hex').slice(0, 10)));
     writeFileSync(join(tmp, 'headers.json'), `${JSON.stringify({ csp: CSP }, null, 2)}\n`);
-    swap(tmp);
+    swapDir(tmp, OUT, 'ui');
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-function swap(tmp) {
-  const old = join(ROOT, 'dist', `.ui-old-${process.pid}-${Date.now()}`);
-  try {
-    renameSync(OUT, old);
-  } catch (e) {
-    if (e.code !== 'ENOENT') throw e;
-  }
-  try {
-    renameSync(tmp, OUT);
-  } catch (e) {
-    // Another build finished first; its result is as fresh as ours.
-    if (e.code !== 'ENOTEMPTY' && e.code !== 'EEXIST') throw e;
-  }
-  rmSync(old, { recursive: true, force: true });
 }
 
 const LOCK = join(ROOT, 'dist', '.ui.lock');
