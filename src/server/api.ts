@@ -3,10 +3,11 @@
 // both carry the office code in front of the Desk's token, so the server knows each session's office.
 // Each call is one entry of a table: whether it needs a session, what body it takes, and what answers it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CALLS, type Desk } from '../desk/index.ts';
+import { CALLS } from '../desk/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
 import { receiveRestore, sendBackup } from './files.ts';
+import type { Office } from './jobs.ts';
 import { type Held, Maker, NOT_CONNECTED } from './maker.ts';
 import { type Offices, officeCode } from './offices.ts';
 import type { AccountService } from './service.ts';
@@ -105,7 +106,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN, true);
     try {
-      await o.offices.with(office, (d) => d.live(caller.ctx.token));
+      await o.offices.with(office, (d) => d.job('live', caller.ctx.token));
     } catch (e) {
       if (isRefusal(e) && e.code === 'signin') refuse(200, SIGNIN, true);
       throw e;
@@ -137,7 +138,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     caller: Caller,
     name: string,
     args: unknown[],
-    work?: (d: Desk, held: Held) => Promise<unknown>,
+    work?: (d: Office, held: Held) => Promise<unknown>,
   ): Promise<unknown> => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN);

@@ -1,0 +1,58 @@
+// What the server asks of an office besides its calls: the session behind a token, the maker-account
+// rows of a session, a log line, a new setup code, the daily backup. Each runs against the office's Desk
+// wherever that Desk lives, so only plain arguments and plain answers cross between threads.
+import {
+  accountSession,
+  checked,
+  endSession,
+  logAccount,
+  named,
+  openAccount,
+  setupCode,
+} from '../desk/accounts.ts';
+import type { Desk } from '../desk/index.ts';
+
+export const JOBS = {
+  live: (d: Desk, token: unknown) => d.live(token),
+  accountSession: (d: Desk, session: number) => accountSession(d, session),
+  checked: (d: Desk, session: number, refresh?: string) => checked(d, session, refresh),
+  endSession: (d: Desk, session: number) => endSession(d, session),
+  logAccount: (d: Desk, person: number, action: 'password' | 'ai_action' | 'ai_off', note: string) =>
+    logAccount(d, person, action, note),
+  /** A new office made for a maker account takes its business's name, when it can. */
+  openAccount: (d: Desk, account: unknown, sealed: string, context: unknown, fresh: boolean) => {
+    if (fresh) {
+      try {
+        named(d, account);
+      } catch (e) {
+        // A name the office cannot take leaves it "Dovra"; the owner can rename it in the settings.
+        console.error('Naming a new office', (e as Error).message);
+      }
+    }
+    return openAccount(d, account, sealed, context);
+  },
+  setupCode: (d: Desk, until: number) => setupCode(d, until),
+  daily: (d: Desk) => d.daily(),
+} as const;
+
+export type Jobs = typeof JOBS;
+export type JobName = keyof Jobs;
+export type JobArgs<K extends JobName> = Parameters<Jobs[K]> extends [Desk, ...infer R] ? R : never;
+export type JobAnswer<K extends JobName> = Awaited<ReturnType<Jobs[K]>>;
+
+/** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */
+export interface Office {
+  readonly folder: string;
+  call(name: string, args: unknown[], context: unknown): Promise<unknown>;
+  job<K extends JobName>(name: K, ...args: JobArgs<K>): Promise<JobAnswer<K>>;
+}
+
+/** An office whose Desk is on this thread: the one-thread server, and where no worker can load. */
+export function here(desk: Desk): Office & { close(): void } {
+  return {
+    folder: desk.folder,
+    call: (name, args, context) => desk.call(name, args, context as Record<string, unknown>),
+    job: async (name, ...args) => (JOBS[name] as (d: Desk, ...a: unknown[]) => never)(desk, ...args),
+    close: () => desk.close(),
+  };
+}
