@@ -40,10 +40,25 @@ export type JobName = keyof Jobs;
 export type JobArgs<K extends JobName> = Parameters<Jobs[K]> extends [Desk, ...infer R] ? R : never;
 export type JobAnswer<K extends JobName> = Awaited<ReturnType<Jobs[K]>>;
 
+/**
+ * A call's answer already written as its envelope's bytes where the office is: a large answer (a year's
+ * statement) is then made into text on the office's thread, not on the one every office's door shares.
+ */
+export class Answered {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** The call envelope of a value, as the server has always written it. */
+export function envelopeText(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ ok: true, value: value ?? null }));
+}
+
 /** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */
 export interface Office {
   readonly folder: string;
   call(name: string, args: unknown[], context: unknown): Promise<unknown>;
+  /** The call, answered as its envelope's bytes. */
+  answer(name: string, args: unknown[], context: unknown): Promise<Answered>;
   job<K extends JobName>(name: K, ...args: JobArgs<K>): Promise<JobAnswer<K>>;
 }
 
@@ -52,6 +67,8 @@ export function here(desk: Desk): Office & { close(): void } {
   return {
     folder: desk.folder,
     call: (name, args, context) => desk.call(name, args, context as Record<string, unknown>),
+    answer: async (name, args, context) =>
+      new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>))),
     job: async (name, ...args) => (JOBS[name] as (d: Desk, ...a: unknown[]) => never)(desk, ...args),
     close: () => desk.close(),
   };

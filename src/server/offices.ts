@@ -106,7 +106,7 @@ export class Offices {
   /** Offices whose Desk is still closing: opened again only once it has. */
   private readonly closing = new Map<string, Promise<void>>();
   private readonly here = new Map<string, Office & { close(): void }>();
-  private readonly pool: Pool | null;
+  private pool: Pool | null;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -159,8 +159,19 @@ export class Offices {
   private async start(code: string, folder: string): Promise<Office> {
     await this.closing.get(code);
     fs.mkdirSync(folder, { recursive: true });
-    if (this.pool)
-      return this.pool.open(code, { folder, accounts: this.options.accounts, key: this.options.key });
+    if (this.pool) {
+      try {
+        return await this.pool.open(code, { folder, accounts: this.options.accounts, key: this.options.key });
+      } catch (e) {
+        if (!this.pool.broken) throw e;
+        console.error(
+          'Office threads cannot load the program; offices stay on the HTTP thread:',
+          (e as Error).message,
+        );
+        void this.pool.close();
+        this.pool = null;
+      }
+    }
     const office = here(
       new Desk(folder, {
         online: true,

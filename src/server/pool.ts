@@ -7,7 +7,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { KErr } from '../desk/index.ts';
-import type { JobAnswer, JobArgs, JobName, Office } from './jobs.ts';
+import { Answered, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
 import type { Ask, Open, Reply } from './thread.ts';
 
 /** The worker loads the same modules the program runs from, built or from its sources. */
@@ -15,13 +15,14 @@ const SOURCES = import.meta.url.endsWith('.ts');
 const THREAD = new URL(SOURCES ? './thread.ts' : './thread.js', import.meta.url).href;
 
 const CODE = `
-const { workerData } = require('node:worker_threads');
+const { workerData, parentPort } = require('node:worker_threads');
 (async () => {
   // Run from its sources, the program's own loader of them is brought to this thread too.
   if (workerData.loader) (await import(workerData.loader)).register();
   await import(workerData.thread);
+  parentPort.postMessage({ ready: true });
 })().catch((e) => {
-  console.error('Office thread:', (e && e.stack) || e);
+  parentPort.postMessage({ unloaded: String((e && e.stack) || e) });
   process.exit(1);
 });
 `;
@@ -33,6 +34,9 @@ export function defaultThreads(): number {
 
 type Asked = Ask extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
 type Pending = { resolve(v: unknown): void; reject(e: unknown): void };
+
+/** The worker could not load the program (packed in a way a thread cannot read). */
+export class Unloaded extends Error {}
 
 class Thread {
   readonly worker: Worker;
@@ -47,11 +51,23 @@ class Thread {
       eval: true,
       workerData: { thread: THREAD, loader, dovraOffices: true },
     });
-    this.worker.on('message', (r: Reply) => {
+    const lost = (e: Error) => {
+      if (this.dead) return;
+      this.dead = true;
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+      onLost(this, e);
+    };
+    this.worker.on('message', (r: Reply | { ready: true } | { unloaded: string }) => {
+      if ('ready' in r) return;
+      if ('unloaded' in r) {
+        lost(new Unloaded(r.unloaded));
+        return;
+      }
       const p = this.pending.get(r.id);
       if (!p) return;
       this.pending.delete(r.id);
-      if (r.ok) p.resolve(r.value);
+      if (r.ok) p.resolve('bytes' in r ? new Answered(r.bytes) : r.value);
       else if (r.refusal) {
         const { code, en, ar, extra } = r.refusal;
         p.reject(new KErr(code, en, ar, extra as Record<string, unknown> | undefined));
@@ -61,13 +77,6 @@ class Thread {
         p.reject(e);
       }
     });
-    const lost = (e: Error) => {
-      if (this.dead) return;
-      this.dead = true;
-      for (const p of this.pending.values()) p.reject(e);
-      this.pending.clear();
-      onLost(this, e);
-    };
     this.worker.on('error', lost);
     this.worker.on('exit', (code) => lost(new Error(`An office thread stopped (${code})`)));
   }
@@ -94,6 +103,8 @@ export type PoolOptions = {
 export class Pool {
   private readonly threads: Thread[] = [];
   private readonly placed = new Map<string, Thread>();
+  /** Set once a worker could not load the program: the offices then stay on the HTTP thread. */
+  broken = false;
 
   constructor(private readonly options: PoolOptions) {}
 
@@ -110,7 +121,8 @@ export class Pool {
         this.threads.splice(this.threads.indexOf(dead), 1);
         const codes = [...dead.offices];
         for (const c of codes) this.placed.delete(c);
-        this.options.lost(codes, e);
+        if (e instanceof Unloaded) this.broken = true;
+        else this.options.lost(codes, e);
       });
       // A worker holding no office keeps no reason to keep the server running.
       t.worker.unref();
@@ -139,6 +151,8 @@ export class Pool {
     return {
       folder: open.folder,
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
+      answer: (name, args, context) =>
+        t.ask({ kind: 'answer', office: code, name, args, context, ...this.at() }) as Promise<Answered>,
       job: <K extends JobName>(name: K, ...args: JobArgs<K>) =>
         t.ask({ kind: 'job', office: code, name, args, ...this.at() }) as Promise<JobAnswer<K>>,
     };

@@ -3,13 +3,14 @@
 // started in that order, so an office's actions keep the order its callers gave them.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Desk, keySafe } from '../desk/index.ts';
-import { JOBS } from './jobs.ts';
+import { envelopeText, JOBS } from './jobs.ts';
 
 export type Open = { folder: string; accounts: boolean; key: Uint8Array };
 
 export type Ask = { id: number; office: string; at?: number } & (
   | { kind: 'open'; open: Open }
   | { kind: 'call'; name: string; args: unknown[]; context: unknown }
+  | { kind: 'answer'; name: string; args: unknown[]; context: unknown }
   | { kind: 'job'; name: keyof typeof JOBS; args: unknown[] }
   | { kind: 'close' }
 );
@@ -17,6 +18,7 @@ export type Ask = { id: number; office: string; at?: number } & (
 /** A refusal crosses as its fields, so it arrives with the same code, texts and extra; anything else as a message. */
 export type Reply =
   | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; bytes: Uint8Array }
   | {
       id: number;
       ok: false;
@@ -26,6 +28,11 @@ export type Reply =
     };
 
 const desks = new Map<string, Desk>();
+
+/** An answer already made into bytes, handed over rather than copied. */
+class Bytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
 /** The server's clock when it is pinned: the instant of the latest message, else this thread's own clock. */
 let at: number | undefined;
 const now = () => (at === undefined ? new Date() : new Date(at));
@@ -51,6 +58,9 @@ async function answer(m: Ask): Promise<unknown> {
   }
   if (!desk) throw new Error(`The office ${m.office} is not open on this thread`);
   if (m.kind === 'call') return desk.call(m.name, m.args, m.context as Record<string, unknown>);
+  if (m.kind === 'answer') {
+    return new Bytes(envelopeText(await desk.call(m.name, m.args, m.context as Record<string, unknown>)));
+  }
   return (JOBS[m.name] as (d: Desk, ...a: unknown[]) => unknown)(desk, ...m.args);
 }
 
@@ -83,7 +93,11 @@ export function host(port: NonNullable<typeof parentPort>): void {
     answer(m).then(
       (value) => {
         try {
-          port.postMessage({ id: m.id, ok: true, value: value ?? null } satisfies Reply);
+          if (value instanceof Bytes) {
+            port.postMessage({ id: m.id, ok: true, bytes: value.bytes } satisfies Reply, [
+              value.bytes.buffer as ArrayBuffer,
+            ]);
+          } else port.postMessage({ id: m.id, ok: true, value: value ?? null } satisfies Reply);
         } catch (e) {
           // An answer that cannot be copied is a fault of the call, told as such rather than lost.
           port.postMessage(failed(m.id, e));
