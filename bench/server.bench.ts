@@ -422,16 +422,15 @@ async function realistic(): Promise<void> {
       ms.sort((a, b) => a - b);
       return pct(ms, 50);
     };
-    const directPulse = await single(() =>
-      direct!.call('read', ['pulse'], { token: dToken, device: 'bench' }),
-    );
+    // `me` is the lightest signed-in call; a large office's pulse also walks its chains a step at a time.
+    const directMe = await single(() => direct!.call('me', [], { token: dToken, device: 'bench' }));
     const directHome = await single(
       () => direct!.call('read', ['home'], { token: dToken, device: 'bench' }),
       50,
     );
     console.log(
       `server: realistic load on ${LOAD_OFFICES} offices of ${years} year(s) (${cached.report.records} records each), ` +
-        `${seconds} s per load; a Desk directly: pulse p50 ${directPulse.toFixed(2)} ms, home p50 ${directHome.toFixed(1)} ms`,
+        `${seconds} s per load; a Desk directly: me p50 ${directMe.toFixed(2)} ms, home p50 ${directHome.toFixed(1)} ms`,
     );
 
     const results: Record<string, { spread: number; crowdHome: number; spreadP99: number }> = {};
@@ -500,10 +499,10 @@ async function realistic(): Promise<void> {
         // Warm: every office opened and its first reads done, unmeasured.
         await drive(spread, 3000);
         const echoP50 = await single(() => bare('/echo', []));
-        const pulseP50 = await single(() => post('/api/read', ['pulse'], tokens[1][0]));
+        const meP50 = await single(() => post('/api/me', [], tokens[1][0]));
         console.log(
-          `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(2)} ms, pulse over HTTP ${pulseP50.toFixed(2)} ms ` +
-            `(echo + direct + 20% = ${((echoP50 + directPulse) * 1.2).toFixed(2)} ms)`,
+          `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(2)} ms, me over HTTP ${meP50.toFixed(2)} ms ` +
+            `(echo + direct + 20% = ${((echoP50 + directMe) * 1.2).toFixed(2)} ms)`,
         );
         const a = await drive(spread, seconds * 1000);
         const sp = line(`${LOAD_OFFICES} offices x ${PER_OFFICE} tellers`, a.times, a.wall);
