@@ -1,15 +1,7 @@
 // What the server asks of an office besides its calls: the session behind a token, the maker-account
-// rows of a session, a log line, a new setup code, the daily backup. Each runs against the office's Desk
+// rows of a session, a log line, the daily backup. Each runs against the office's Desk
 // wherever that Desk lives, so only plain arguments and plain answers cross between threads.
-import {
-  accountSession,
-  checked,
-  endSession,
-  logAccount,
-  named,
-  openAccount,
-  setupCode,
-} from '../desk/accounts.ts';
+import { accountSession, checked, endSession, logAccount, named, openAccount } from '../desk/accounts.ts';
 import type { Desk } from '../desk/index.ts';
 
 export const JOBS = {
@@ -31,7 +23,6 @@ export const JOBS = {
     }
     return openAccount(d, account, sealed, context);
   },
-  setupCode: (d: Desk, until: number) => setupCode(d, until),
   daily: (d: Desk) => d.daily(),
 } as const;
 
