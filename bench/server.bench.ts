@@ -11,8 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { Desk, keySafe } from '../src/desk/index.ts';
+import { shift } from '../src/engine/core/time.ts';
+import { giveFor, plain, quote, recvFor, round } from '../src/num/index.ts';
 import { addOffice, serve } from '../src/server/index.ts';
+import { serverKey } from '../src/server/offices.ts';
+import { defaultThreads } from '../src/server/pool.ts';
 import { newId } from '../src/ui/core/ids.ts';
 import { cachedOffice } from './office-cache.ts';
 
@@ -68,14 +73,30 @@ function show(what: string, clients: number, direct: Stat, http: Stat): void {
 }
 
 /**
- * The child: a server on a root it is given, answering its memory when asked; it opens an office (as its
- * first call of the day would) and makes an office's daily backup when told, saying how long each took.
+ * The child: a server on a root it is given, answering its memory when asked, and a bare Fastify echo
+ * beside it, the floor any call over HTTP stands on. With a day given, the server's clock starts there. It
+ * opens an office (as its first call of the day would) and makes an office's daily backup when told, saying
+ * how long each took.
  */
 async function child(): Promise<void> {
-  const s = await serve({ root: process.argv[3], host: '127.0.0.1', port: 0, idleMs: 3_600_000 });
+  const [root, threads, at] = process.argv.slice(3);
+  const t0 = at ? Date.parse(at) : 0;
+  const p0 = performance.now();
+  const s = await serve({
+    root,
+    host: '127.0.0.1',
+    port: 0,
+    idleMs: 3_600_000,
+    ...(threads ? { threads: Number(threads) } : {}),
+    ...(at ? { now: () => new Date(t0 + (performance.now() - p0)) } : {}),
+  });
+  const echo = Fastify({ logger: false });
+  echo.post('/echo', async () => ({ ok: true, value: null }));
+  await echo.listen({ host: '127.0.0.1', port: 0 });
+  const addr = echo.server.address();
   process.on('message', async (m: { memory?: boolean; stop?: boolean; open?: string; daily?: string }) => {
     if (m.memory) process.send!({ memory: process.memoryUsage().rss });
-    if (m.stop) s.close().then(() => process.exit(0));
+    if (m.stop) Promise.all([s.close(), echo.close()]).then(() => process.exit(0));
     if (m.open) {
       const t = performance.now();
       await s.offices.with(m.open, () => {});
@@ -87,15 +108,21 @@ async function child(): Promise<void> {
         most = Math.max(most, process.memoryUsage().rss);
       }, 50);
       const t = performance.now();
-      await s.offices.with(m.daily, (d) => d.daily());
+      await s.offices.with(m.daily, (d) => d.job('daily'));
       clearInterval(watch);
       process.send!({ daily: { ms: performance.now() - t, rss: most } });
     }
   });
-  process.send!({ url: s.url });
+  process.send!({ url: s.url, echo: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
 }
 
 export async function run(): Promise<void> {
+  if (!process.env.DOVRA_BENCH_LOAD_ONLY) await fresh();
+  await realistic();
+}
+
+/** The first measure: five new offices, boot and cash.in, against the same calls on a Desk directly. */
+async function fresh(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovra-bench-server-'));
   const root = path.join(dir, 'server');
   const here = fileURLToPath(import.meta.url);
@@ -274,6 +301,301 @@ export async function run(): Promise<void> {
     }
     for (const a of agents) a.destroy();
     for (const d of desks) d.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A keep-alive poster on loopback: fetch would add more time of its own than the server takes. */
+function poster(url: string, agent: http.Agent) {
+  const { hostname, port } = new URL(url);
+  return (path: string, args: unknown[], token?: string) =>
+    new Promise<{ ok: boolean; value?: any; code?: string; en?: string }>((resolve, reject) => {
+      const body = JSON.stringify(args);
+      const r = http.request(
+        {
+          host: hostname,
+          port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            'x-dovra': '1',
+            'x-dovra-app': 'bench',
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => {
+            const body = Buffer.concat(parts);
+            // A large answer is not parsed: the load's one client would measure itself, not the server.
+            if (body.length > 65536 && body.toString('latin1', 0, 10) === '{"ok":true') resolve({ ok: true });
+            else resolve(JSON.parse(body.toString('utf8')));
+          });
+        },
+      );
+      r.on('error', reject);
+      r.end(body);
+    });
+}
+
+/** The tellers' mix, by weight out of 100. */
+const MIX: [kind: string, weight: number][] = [
+  ['preview', 25],
+  ['exchange', 12],
+  ['cash.in', 8],
+  ['home', 15],
+  ['records', 15],
+  ['statement', 12],
+  ['search', 13],
+];
+const LOAD_OFFICES = 10;
+const PER_OFFICE = 5;
+const CROWD = 50;
+const LOAD_PW = 'Kasr 2025 gate';
+
+type Times = Map<string, number[]>;
+
+function line(label: string, times: Times, wall: number): { p99: number; perSecond: number } {
+  let n = 0;
+  let worst = 0;
+  const parts: string[] = [];
+  for (const [kind] of [...MIX, ['pulse', 0] as [string, number]]) {
+    const ms = times.get(kind);
+    if (!ms?.length) continue;
+    ms.sort((a, b) => a - b);
+    n += ms.length;
+    worst = Math.max(worst, pct(ms, 99));
+    parts.push(`${kind} ${pct(ms, 50).toFixed(1)}/${pct(ms, 99).toFixed(1)}`);
+  }
+  const perSecond = (n / wall) * 1000;
+  console.log(
+    `server:   ${label.padEnd(26)} ${perSecond.toFixed(0).padStart(6)} calls/s  p50/p99 ms: ${parts.join(', ')}`,
+  );
+  return { p99: worst, perSecond };
+}
+
+/**
+ * The realistic load: ten large offices with five tellers each, then fifty tellers on one of them, for a
+ * bounded time each, on the server with its offices on worker threads and on the one-thread server, one
+ * after the other on the same copies; with the HTTP floor (a bare echo) and one call alone beside the
+ * same call on a Desk directly.
+ */
+async function realistic(): Promise<void> {
+  const years = Number(process.env.DOVRA_BENCH_YEARS ?? 5);
+  const seconds = Number(process.env.DOVRA_BENCH_SECONDS ?? 15);
+  const cached = await cachedOffice(years);
+  const day = cached.report.last;
+  const at = `${day}T08:00:00.000Z`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovra-bench-load-'));
+  const root = path.join(dir, 'server');
+  const here = fileURLToPath(import.meta.url);
+  const agents: http.Agent[] = [];
+  let direct: Desk | null = null;
+  try {
+    // The offices: copies of the large one, each with the day's backup there already and an owner's password.
+    const key = serverKey(root);
+    let board: ReturnType<Desk['office']['board']> | null = null;
+    const open = (folder: string, code: string) => {
+      fs.mkdirSync(path.join(folder, 'backups'), { recursive: true });
+      fs.copyFileSync(cached.file, path.join(folder, 'office.db'));
+      fs.writeFileSync(path.join(folder, 'backups', `auto-${day}.db`), '');
+      return new Desk(folder, { online: true, encryption: keySafe(key, code), now: () => new Date(at) });
+    };
+    let hash = '';
+    for (let i = 0; i <= LOAD_OFFICES; i++) {
+      const code = i < LOAD_OFFICES ? `load-${i}` : 'direct';
+      const desk = open(path.join(i < LOAD_OFFICES ? path.join(root, 'offices') : dir, code), code);
+      hash ||= await desk.logins.hash(LOAD_PW);
+      board ??= desk.office.board(1);
+      desk.logins.exec("DELETE FROM logins WHERE username = 'load'");
+      const owner = desk.office.get("SELECT id FROM people WHERE role = 'owner' AND active = 1 ORDER BY id")!
+        .id as number;
+      desk.logins.exec(
+        'INSERT INTO logins (person, username, hash, must) VALUES (?, ?, ?, 0)',
+        owner,
+        'load',
+        hash,
+      );
+      if (i < LOAD_OFFICES) desk.close();
+      else direct = desk;
+    }
+    const usd = 1000000;
+    const sale = {
+      kind: 'sell',
+      box: 1,
+      give_cur: 'USD',
+      give: plain(usd),
+      recv_cur: 'LYD',
+      recv: plain(round(recvFor(quote(board!, 'LYD', 'USD')!, 'LYD', usd), 2)),
+    };
+    const purchase = {
+      kind: 'buy',
+      box: 1,
+      give_cur: 'LYD',
+      give: plain(round(giveFor(quote(board!, 'USD', 'LYD')!, 'USD', usd), 2)),
+      recv_cur: 'USD',
+      recv: plain(usd),
+    };
+    const no = `EX-${day.slice(2).replaceAll('-', '')}-00`;
+    let turn = 0;
+    const args = (kind: string): [string, unknown[]] => {
+      const t = turn++;
+      const ex = t % 2 ? sale : purchase;
+      switch (kind) {
+        case 'preview':
+          return ['preview', ['exchange.save', ex]];
+        case 'exchange':
+          return ['run', ['exchange.save', { ...ex, confirm: true }, newId()]];
+        case 'cash.in':
+          return ['run', ['cash.in', CASH, newId()]];
+        case 'home':
+          return ['read', ['home']];
+        case 'records':
+          return ['read', ['docs', { from: day, to: day }]];
+        case 'statement':
+          return ['read', ['statement', { acct: 'cash', k: 1, from: shift(day, -29), to: day }]];
+        case 'search':
+          return ['read', ['search', { q: t % 2 ? 'سالم' : no }]];
+        default:
+          return ['read', ['pulse']];
+      }
+    };
+    const pick = (r: number) => {
+      let w = r * 100;
+      for (const [kind, weight] of MIX) {
+        w -= weight;
+        if (w < 0) return kind;
+      }
+      return MIX[0][0];
+    };
+
+    // The same call alone on a Desk directly, the other side of the HTTP floor.
+    const dToken = direct!.logins.open(1, 'bench');
+    const single = async (call: () => Promise<unknown>, n = 300) => {
+      const ms: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await call();
+        ms.push(performance.now() - t);
+      }
+      ms.sort((a, b) => a - b);
+      return pct(ms, 50);
+    };
+    // `me` is the lightest signed-in call; a large office's pulse also walks its chains a step at a time.
+    const directMe = await single(() => direct!.call('me', [], { token: dToken, device: 'bench' }));
+    const directHome = await single(
+      () => direct!.call('read', ['home'], { token: dToken, device: 'bench' }),
+      50,
+    );
+    console.log(
+      `server: realistic load on ${LOAD_OFFICES} offices of ${years} year(s) (${cached.report.records} records each), ` +
+        `${seconds} s per load; a Desk directly: me p50 ${directMe.toFixed(2)} ms, home p50 ${directHome.toFixed(1)} ms`,
+    );
+
+    const results: Record<string, { spread: number; crowdHome: number; spreadP99: number }> = {};
+    for (const threads of [0, defaultThreads()]) {
+      const label = threads ? `${threads} office threads` : 'one thread';
+      const server = fork(here, ['--child', root, String(threads), at], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'inherit',
+      });
+      const ask = <T>(m: object, key: string) =>
+        new Promise<T>((resolve) => {
+          const on = (a: Record<string, T>) => {
+            if (key in a) {
+              server.off('message', on);
+              resolve(a[key]);
+            }
+          };
+          server.on('message', on);
+          if (Object.keys(m).length) server.send(m);
+        });
+      const started = new Promise<{ url: string; echo: string }>((resolve) => {
+        server.once('message', (m: { url: string; echo: string }) => resolve(m));
+      });
+      try {
+        const { url, echo } = await started;
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+        agents.push(agent);
+        const post = poster(url, agent);
+        const bare = poster(echo, agent);
+        const signin = async (office: string) => {
+          const got = await post('/api/signin', [{ office, username: 'load', password: LOAD_PW }]);
+          if (!got.ok) throw new Error(`signin: ${got.en}`);
+          return got.value.token as string;
+        };
+        const tokens: string[][] = [];
+        for (let i = 0; i < LOAD_OFFICES; i++) {
+          const code = `load-${i}`;
+          // One session per office, shared by its tellers: sign-ins are counted, and sessions cost nothing here.
+          const token = await signin(code);
+          tokens.push(Array.from({ length: i ? PER_OFFICE : CROWD }, () => token));
+        }
+        const failed = new Map<string, number>();
+        const drive = async (clients: { token: string }[], ms: number) => {
+          const times: Times = new Map(MIX.map(([k]) => [k, []]));
+          const end = performance.now() + ms;
+          const start = performance.now();
+          await Promise.all(
+            clients.map(async ({ token }, c) => {
+              let r = (c * 7919) % 1000;
+              while (performance.now() < end) {
+                r = (r * 16807 + 11) % 2147483647;
+                const kind = pick((r % 1000) / 1000);
+                const [name, a] = args(kind);
+                const t = performance.now();
+                const got = await post(`/api/${name}`, a, token);
+                times.get(kind)!.push(performance.now() - t);
+                if (!got.ok && got.code !== 'confirm')
+                  failed.set(`${kind} ${got.code}`, (failed.get(`${kind} ${got.code}`) ?? 0) + 1);
+              }
+            }),
+          );
+          return { times, wall: performance.now() - start };
+        };
+        const spread = tokens.flatMap((list) => list.slice(0, PER_OFFICE).map((token) => ({ token })));
+        const crowd = tokens[0].map((token) => ({ token }));
+        // Warm: every office opened and its first reads done, unmeasured.
+        await drive(spread, 3000);
+        const echoP50 = await single(() => bare('/echo', []));
+        const meP50 = await single(() => post('/api/me', [], tokens[1][0]));
+        console.log(
+          `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(2)} ms, me over HTTP ${meP50.toFixed(2)} ms ` +
+            `(echo + direct + 20% = ${((echoP50 + directMe) * 1.2).toFixed(2)} ms)`,
+        );
+        const a = await drive(spread, seconds * 1000);
+        const sp = line(`${LOAD_OFFICES} offices x ${PER_OFFICE} tellers`, a.times, a.wall);
+        const b = await drive(crowd, seconds * 1000);
+        line(`${CROWD} tellers on one office`, b.times, b.wall);
+        const homes = b.times.get('home')!;
+        const rss = await ask<number>({ memory: true }, 'memory');
+        console.log(
+          `server:   memory of the server process after the loads ${(rss / 2 ** 20).toFixed(0)} MB`,
+        );
+        if (failed.size)
+          console.log(`server:   refused: ${[...failed].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+        results[label] = { spread: sp.perSecond, spreadP99: sp.p99, crowdHome: pct(homes, 99) };
+      } finally {
+        if (server.exitCode === null) {
+          const gone = new Promise((r) => server.once('exit', r));
+          server.send({ stop: true });
+          await gone;
+        }
+      }
+    }
+    const [one, many] = Object.values(results);
+    console.log(
+      `server: threads against one thread: throughput x${(many.spread / one.spread).toFixed(1)} over ${LOAD_OFFICES} offices ` +
+        `(worst p99 ${many.spreadP99.toFixed(1)} ms against ${one.spreadP99.toFixed(1)} ms); ` +
+        `home p99 with ${CROWD} on one office ${many.crowdHome.toFixed(1)} ms against ${one.crowdHome.toFixed(1)} ms`,
+    );
+  } finally {
+    for (const a of agents) a.destroy();
+    (direct as Desk | null)?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 // Builds the program into dist/app: the desktop program (dovra.js) and the office server (dovra-server.js),
-// each one file of plain JavaScript (and store.js, for the restore check's own thread), so that a start loads neither a TypeScript loader nor a bundler. The npm
+// each one file of plain JavaScript (with store.js and thread.js, which threads of their own load), so that a start loads neither a TypeScript loader nor a bundler. The npm
 // packages stay outside the bundle and load from node_modules as they are (native modules, the browser
 // driver, the web server).
 // Usage: node scripts/build-app.mjs [--if-stale]
@@ -83,12 +83,13 @@ export async function buildApp() {
   try {
     await build({
       absWorkingDir: ROOT,
-      // The office file's check of a restore runs on a thread of its own, which loads store.js beside the
-      // program (src/engine/core/offthread.ts).
+      // Work on threads of its own loads a module beside the program: the check of a restore store.js
+      // (src/engine/core/offthread.ts), the server's offices thread.js (src/server/pool.ts).
       entryPoints: {
         'dovra-server': 'src/server/cli.ts',
         dovra: 'src/cli.ts',
         store: 'src/engine/core/store.ts',
+        thread: 'src/server/thread.ts',
       },
       outdir: tmp,
       bundle: true,

@@ -3,11 +3,11 @@
 // both carry the office code in front of the Desk's token, so the server knows each session's office.
 // Each call is one entry of a table: whether it needs a session, what body it takes, and what answers it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Desk } from '../desk/index.ts';
 import { DOOR_CALLS, SERVER_CALLS } from '../wire/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
 import { receiveRestore, sendBackup } from './files.ts';
+import { Answered, type Office } from './jobs.ts';
 import { type Held, Maker, NOT_CONNECTED } from './maker.ts';
 import { type Offices, officeCode } from './offices.ts';
 import type { AccountService } from './service.ts';
@@ -86,6 +86,10 @@ const NAMES: ReadonlySet<string> = new Set(SERVER_CALLS);
 const DOORS = DOOR_CALLS;
 /** Wrong office codes counted per address before an office is known: enough for typing slips, too few to guess. */
 const OFFICE_TRIES = 30;
+/** A session found live this lately is not asked about again before its next call's body is read. */
+const LIVE_MS = 5_000;
+/** Most sessions remembered as live at once. */
+const LIVE_CROWD = 20_000;
 
 type Call = {
   /** Answered before signing in; the others need a live session before their body is read. */
@@ -101,16 +105,39 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
   const tries = new Tries(ms);
   const maker = o.service ? new Maker(o.service, o.offices, o.key, o.recheckMs, tries, ms) : null;
 
+  /**
+   * Sessions found live lately: a teller's next call then waits once in its office's queue, not twice;
+   * the Desk checks the session again with the call itself.
+   */
+  const lately = new Map<string, number>();
+  const keyOf = (caller: Caller) => `${caller.office}.${String(caller.ctx.token)}`;
+  /** Each office's lookup under way: a call that skips its own waits for it, so no call overtakes an earlier one. */
+  const looking = new Map<string, Promise<unknown>>();
+
   /** A signed-in call's session, tested before a byte of its body is read: a stranger costs a lookup only. */
   const present = async (caller: Caller) => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN, true);
+    const key = keyOf(caller);
+    const seen = lately.get(key);
+    const now = ms();
+    if (seen !== undefined && now >= seen && now - seen < LIVE_MS) {
+      await looking.get(office)?.catch(() => {});
+      return;
+    }
+    const lookup = o.offices.with(office, (d) => d.job('live', caller.ctx.token));
+    looking.set(office, lookup);
     try {
-      await o.offices.with(office, (d) => d.live(caller.ctx.token));
+      await lookup;
     } catch (e) {
+      lately.delete(key);
       if (isRefusal(e) && e.code === 'signin') refuse(200, SIGNIN, true);
       throw e;
+    } finally {
+      if (looking.get(office) === lookup) looking.delete(office);
     }
+    if (lately.size >= LIVE_CROWD) lately.clear();
+    lately.set(key, now);
   };
 
   /** The argument list, within the size and depth that fit whether the caller has a session yet. */
@@ -138,7 +165,8 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     caller: Caller,
     name: string,
     args: unknown[],
-    work?: (d: Desk, held: Held) => Promise<unknown>,
+    work?: (d: Office, held: Held) => Promise<unknown>,
+    bytes = false,
   ): Promise<unknown> => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN);
@@ -146,7 +174,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       // Signing out always works, even while the service cannot be asked about the account.
       const held = maker && name !== 'signout' ? await maker.account(d, caller, office) : null;
       if (work) return work(d, held);
-      return d.call(name, args, caller.ctx);
+      return bytes ? d.answer(name, args, caller.ctx) : d.call(name, args, caller.ctx);
     });
   };
 
@@ -167,7 +195,10 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
   /** Every call the server answers, by name: the Desk's own go to the office behind the session. */
   const calls = new Map<string, Call>();
   for (const name of NAMES) {
-    calls.set(name, { open: false, run: (_req, _reply, caller, args) => signed(caller, name, args) });
+    calls.set(name, {
+      open: false,
+      run: (_req, _reply, caller, args) => signed(caller, name, args, undefined, true),
+    });
   }
   calls.set('info', { open: true, run: async () => ({ setup: false, accounts: !!o.service }) });
   for (const name of DOORS) {
@@ -186,6 +217,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     open: false,
     run: async (_req, reply, caller, args) => {
       const value = await signed(caller, 'signout', args);
+      lately.delete(keyOf(caller));
       if (caller.browser) clearCookie(reply, caller);
       return value;
     },
@@ -243,10 +275,18 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       const args = call.file ? [] : await argsOf(req, call.open);
       const value = await call.run(req, reply, caller, args);
       if (value === reply) return reply;
+      if (value instanceof Answered) {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Buffer.from(value.bytes.buffer, value.bytes.byteOffset, value.bytes.byteLength));
+      }
       return { ok: true, value: value ?? null };
     } catch (e) {
       // A dead session's cookie goes, so the browser stops sending it.
-      if (caller.browser && isRefusal(e) && e.code === 'signin') clearCookie(reply, caller);
+      if (isRefusal(e) && e.code === 'signin') {
+        lately.delete(keyOf(caller));
+        if (caller.browser) clearCookie(reply, caller);
+      }
       throw e;
     }
   });

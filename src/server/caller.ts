@@ -2,8 +2,9 @@
 // carrying its office's code), the cheap checks made before anything is read, and the sign-in cookie.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context, Desk } from '../desk/index.ts';
+import type { Context } from '../desk/index.ts';
 import { KEPT_WITHOUT_TOKEN } from '../wire/index.ts';
+import type { Office } from './jobs.ts';
 import { officeCode } from './offices.ts';
 import { FORBIDDEN, OWNER_ONLY, refuse } from './words.ts';
 
@@ -143,7 +144,7 @@ export function handOut(reply: FastifyReply, caller: Caller, office: string, ans
 }
 
 /** The caller's person id when the caller is an owner of the office; refuses anyone else. */
-export async function owner(d: Desk, caller: Caller): Promise<number> {
+export async function owner(d: Office, caller: Caller): Promise<number> {
   const me = record(await d.call('me', [], caller.ctx));
   if (me.role !== 'owner') refuse(200, OWNER_ONLY);
   return me.id as number;

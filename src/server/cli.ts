@@ -6,7 +6,7 @@ import { addOffice, serve } from './index.ts';
 
 const USAGE = `Usage:
   dovra-server [--root DIR] [--host ADDR] [--port N] [--cert FILE --key FILE]
-               [--origin URL] [--trust-proxy ADDR,...] [--ui DIR]
+               [--origin URL] [--trust-proxy ADDR,...] [--ui DIR] [--threads N]
   dovra-server office add CODE [--root DIR]
 
   --root         the folder of all offices (default ./dovra-offices)
@@ -16,7 +16,9 @@ const USAGE = `Usage:
   --cert, --key  PEM files for HTTPS
   --origin       the public address browsers open (e.g. https://dovra.example.ly), behind a proxy
   --trust-proxy  addresses of the reverse proxy; its X-Forwarded-For and -Proto are believed
-  --ui           the built screens (default dist/ui)`;
+  --ui           the built screens (default dist/ui)
+  --threads      worker threads holding the open offices (default one per core but one);
+                 0 keeps every office on the thread that answers HTTP`;
 
 // Paths are the caller's: bin/dovra-server moves to the program's folder before starting.
 const here = process.env.DOVRA_CWD || process.cwd();
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
         origin: { type: 'string' },
         'trust-proxy': { type: 'string' },
         ui: { type: 'string' },
+        threads: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -78,6 +81,9 @@ async function main(): Promise<void> {
 
   const port = Number(v.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number.\n${USAGE}`);
+  const threads = v.threads === undefined ? undefined : Number(v.threads);
+  if (threads !== undefined && (!Number.isInteger(threads) || threads < 0 || threads > 256))
+    fail(`--threads must be a whole number from 0 to 256.\n${USAGE}`);
   if (!!v.cert !== !!v.key) fail('--cert and --key go together.\n--cert و --key يُعطيان معًا.');
   let tls: { cert: Buffer; key: Buffer } | undefined;
   if (v.cert && v.key) {
@@ -99,6 +105,7 @@ async function main(): Promise<void> {
       origin: typeof v.origin === 'string' ? v.origin.replace(/\/+$/, '') : undefined,
       trustProxy: trust,
       ui: typeof v.ui === 'string' ? path(v.ui) : undefined,
+      threads,
     });
   } catch (e) {
     fail((e as Error).message);

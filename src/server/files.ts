@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Desk } from '../desk/index.ts';
 import { saveBody } from './body.ts';
 import { type Caller, owner, record } from './caller.ts';
+import type { Office } from './jobs.ts';
 
 /** Sends the backup the Desk made as the answer's bytes, its name in `x-name`. */
 export async function sendBackup(reply: FastifyReply, answer: unknown): Promise<FastifyReply> {
@@ -30,7 +30,7 @@ export async function sendBackup(reply: FastifyReply, answer: unknown): Promise<
 
 /** Takes the restore's file into the office folder and hands it to the Desk; the file goes afterwards. */
 export async function receiveRestore(
-  d: Desk,
+  d: Office,
   req: FastifyRequest,
   caller: Caller,
   limit: number,

@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { answerFailure, gate, LIMITS, type Limits, register } from './api.ts';
 import { lockRoot } from './lock.ts';
 import { Offices, serverKey } from './offices.ts';
+import { defaultThreads } from './pool.ts';
 import type { AccountService } from './service.ts';
 import { FORBIDDEN, PATH, Refused, refuse, UNKNOWN } from './words.ts';
 
@@ -49,6 +50,11 @@ export type ServeOptions = {
   key?: Uint8Array;
   /** An office nobody called for this long is closed; default 10 minutes. */
   idleMs?: number;
+  /**
+   * Worker threads that hold the open offices, shared among them; default one per core but one. 0 keeps
+   * every office on the HTTP thread.
+   */
+  threads?: number;
   /** A maker sign-in is asked again of the service after this long; default an hour. */
   recheckMs?: number;
   limits?: Partial<Limits>;
@@ -190,6 +196,7 @@ export async function serve(options: ServeOptions): Promise<Server> {
       accounts: !!options.accounts,
       key,
       idleMs: options.idleMs ?? 10 * 60_000,
+      threads: options.threads ?? defaultThreads(),
       now: options.now,
     });
   } catch (e) {
@@ -199,7 +206,7 @@ export async function serve(options: ServeOptions): Promise<Server> {
   try {
     return await listening(options, { limits, lock, offices, key });
   } catch (e) {
-    offices.close();
+    await offices.close();
     lock.release();
     throw e;
   }
@@ -320,7 +327,7 @@ async function listening(
           await app.close();
         } finally {
           try {
-            offices.close();
+            await offices.close();
           } finally {
             lock.release();
           }

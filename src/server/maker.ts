@@ -2,17 +2,10 @@
 // the service again about a session once in a while, and the calls only the service answers (a password,
 // the connected AI apps). The service's sign-in for each device is kept sealed under the server's key.
 import type { FastifyReply } from 'fastify';
-import {
-  accountOf,
-  accountSession,
-  checked,
-  endSession,
-  logAccount,
-  named,
-  openAccount,
-} from '../desk/accounts.ts';
-import { type Desk, keySafe } from '../desk/index.ts';
+import { accountOf } from '../desk/accounts.ts';
+import { keySafe } from '../desk/index.ts';
 import { type Caller, handOut, owner, record, sha, text } from './caller.ts';
+import type { Office } from './jobs.ts';
 import { type Offices, storeOffice } from './offices.ts';
 import type { AccountService, AiApp, Entered } from './service.ts';
 import type { Tries } from './tries.ts';
@@ -90,24 +83,10 @@ export class Maker {
     if (!account.store) refuse(200, NO_STORE);
     const office = storeOffice(account.store);
     const fresh = !this.offices.exists(office);
+    const sealed = this.seal(office, account.user, text(got.refresh, FIELD.refresh));
     const token = await this.offices.with(
       office,
-      (d) => {
-        if (fresh) {
-          try {
-            named(d, account);
-          } catch (e) {
-            // A name the office cannot take leaves it "Dovra"; the owner can rename it in the settings.
-            console.error('Naming a new office', office, (e as Error).message);
-          }
-        }
-        return openAccount(
-          d,
-          account,
-          this.seal(office, account.user, text(got.refresh, FIELD.refresh)),
-          caller.ctx,
-        );
-      },
+      (d) => d.job('openAccount', account, sealed, caller.ctx, fresh),
       true,
     );
     return handOut(reply, caller, office, { token });
@@ -175,16 +154,16 @@ export class Maker {
   }
 
   /** The maker account behind the caller's session, asked again of the service once in a while. */
-  async account(d: Desk, caller: Caller, office: string) {
-    const s = d.live(caller.ctx.token);
-    const a = accountSession(d, s.id);
+  async account(d: Office, caller: Caller, office: string) {
+    const s = await d.job('live', caller.ctx.token);
+    const a = await d.job('accountSession', s.id);
     if (!a) return null;
     let refresh: string;
     try {
       refresh = this.unseal(office, a.account, a.refresh);
     } catch {
       // Sealed under another key (the server's key was replaced): the session cannot reach the service.
-      endSession(d, s.id);
+      await d.job('endSession', s.id);
       refuse(200, SIGNIN);
     }
     if (this.ms() - a.checked >= this.recheckMs) {
@@ -197,18 +176,18 @@ export class Maker {
         return { session: s, refresh };
       }
       if (now === null) {
-        endSession(d, s.id);
+        await d.job('endSession', s.id);
         refuse(200, SIGNIN);
       }
       const next = typeof now.refresh === 'string' && now.refresh ? now.refresh : undefined;
-      checked(d, s.id, next === undefined ? undefined : this.seal(office, a.account, next));
+      await d.job('checked', s.id, next === undefined ? undefined : this.seal(office, a.account, next));
       return { session: s, refresh: next ?? refresh };
     }
     return { session: s, refresh };
   }
 
   /** A password of a maker account is the service's to change. */
-  async password(d: Desk, caller: Caller, held: Held, args: unknown[]) {
+  async password(d: Office, caller: Caller, held: Held, args: unknown[]) {
     if (!held) return refuse(200, ACCOUNTS);
     const a = record(args[0]);
     await this.service
@@ -218,22 +197,22 @@ export class Maker {
         deviceToken: text(a.deviceToken, FIELD.device),
       })
       .catch(fromService);
-    logAccount(d, held.session.person, 'password', caller.ctx.device);
+    await d.job('logAccount', held.session.person, 'password', caller.ctx.device);
     return null;
   }
 
-  async aiList(d: Desk, caller: Caller, held: Held) {
+  async aiList(d: Office, caller: Caller, held: Held) {
     await owner(d, caller);
     return held ? aiApps(await this.service.aiList(held.refresh).catch(fromService)) : [];
   }
 
-  async aiOff(d: Desk, caller: Caller, held: Held, args: unknown[]) {
+  async aiOff(d: Office, caller: Caller, held: Held, args: unknown[]) {
     const me = await owner(d, caller);
     const a = record(args[0]);
     const app = { id: text(a.id, 200), client: text(a.client, 200) };
     if (!held || !app.id) return refuse(200, NOT_CONNECTED);
     await this.service.aiOff(held.refresh, app).catch(fromService);
-    logAccount(d, me, 'ai_off', app.client);
+    await d.job('logAccount', me, 'ai_off', app.client);
     return null;
   }
 }

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { setupCode, setupCodeIn } from '../desk/accounts.ts';
 import { Desk, keySafe, putRight } from '../desk/index.ts';
+import { here, type Office } from './jobs.ts';
+import { Pool } from './pool.ts';
 import { NO_OFFICE, refuse } from './words.ts';
 
 /** Lower-case letters, digits and inner hyphens, 3 to 40 long: safe as a folder name on every system. */
@@ -87,18 +89,24 @@ export async function addOffice(
   }
 }
 
-type Open = { desk: Desk; last: number; busy: number; daily: number };
+type Held = { office: Promise<Office>; last: number; busy: number; daily: number };
 
 export type OfficesOptions = {
   accounts: boolean;
   key: Uint8Array;
   /** An office nobody called for this long is closed. */
   idleMs: number;
+  /** Worker threads holding the offices' Desks; 0 keeps every Desk on the HTTP thread. */
+  threads: number;
   now?: () => Date;
 };
 
 export class Offices {
-  private readonly open = new Map<string, Open>();
+  private readonly open = new Map<string, Held>();
+  /** Offices whose Desk is still closing: opened again only once it has. */
+  private readonly closing = new Map<string, Promise<void>>();
+  private readonly here = new Map<string, Office & { close(): void }>();
+  private pool: Pool | null;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -115,6 +123,17 @@ export class Offices {
         console.error('Putting office right', code, (e as Error).message);
       }
     }
+    this.pool =
+      options.threads > 0
+        ? new Pool({
+            threads: options.threads,
+            now: options.now,
+            lost: (codes, e) => {
+              console.error('Office thread stopped:', e.message, codes.join(', '));
+              for (const c of codes) this.open.delete(c);
+            },
+          })
+        : null;
     // A minute is fine enough for closing idle offices and for the 15-minute backup round.
     this.timer = setInterval(() => this.sweep(), Math.min(60_000, Math.max(1000, options.idleMs / 2)));
     this.timer.unref();
@@ -132,73 +151,113 @@ export class Offices {
     return this.open.size;
   }
 
-  /**
-   * Runs work on the office's Desk, opening it first when it is closed; `make` opens a new office (for a
-   * business that comes with a maker account). An office is never closed while work on it is under way.
-   */
-  async with<T>(
-    code: string,
-    work: (desk: Desk, folder: string) => T | Promise<T>,
-    make = false,
-  ): Promise<T> {
-    const folder = officeFolder(this.root, code);
-    let o = this.open.get(code);
-    if (!o) {
-      if (!make && !this.exists(code)) refuse(200, NO_OFFICE);
-      fs.mkdirSync(folder, { recursive: true });
-      const desk = new Desk(folder, {
+  /** Worker threads started so far. */
+  get threads(): number {
+    return this.pool?.size ?? 0;
+  }
+
+  private async start(code: string, folder: string): Promise<Office> {
+    await this.closing.get(code);
+    fs.mkdirSync(folder, { recursive: true });
+    if (this.pool) {
+      try {
+        return await this.pool.open(code, { folder, accounts: this.options.accounts, key: this.options.key });
+      } catch (e) {
+        if (!this.pool.broken) throw e;
+        console.error(
+          'Office threads cannot load the program; offices stay on the HTTP thread:',
+          (e as Error).message,
+        );
+        void this.pool.close();
+        this.pool = null;
+      }
+    }
+    const office = here(
+      new Desk(folder, {
         online: true,
         accounts: this.options.accounts,
         encryption: keySafe(this.options.key, code),
         now: this.options.now,
-      });
+      }),
+    );
+    this.here.set(code, office);
+    return office;
+  }
+
+  /**
+   * Runs work on the office, opening it first when it is closed; `make` opens a new office (for a
+   * business that comes with a maker account). An office is never closed while work on it is under way.
+   */
+  async with<T>(code: string, work: (office: Office) => T | Promise<T>, make = false): Promise<T> {
+    let o = this.open.get(code);
+    if (!o) {
+      if (!make && !this.exists(code)) refuse(200, NO_OFFICE);
+      const opening = this.start(code, officeFolder(this.root, code));
       // The day's backup is not part of opening: the first sweep that finds the office idle makes it.
-      o = { desk, last: this.ms(), busy: 0, daily: 0 };
+      o = { office: opening, last: this.ms(), busy: 0, daily: 0 };
       this.open.set(code, o);
+      const held = o;
+      // An office that failed to open is tried again by the next call.
+      opening.catch(() => {
+        if (this.open.get(code) === held) this.open.delete(code);
+      });
     }
     o.busy++;
     o.last = this.ms();
     try {
-      return await work(o.desk, folder);
+      return await work(await o.office);
     } finally {
       o.busy--;
       o.last = this.ms();
     }
   }
 
-  /** Closes the offices nobody used lately and starts the daily backup of those with no call under way. */
+  private shut(code: string): void {
+    const done = (async () => {
+      try {
+        const h = this.here.get(code);
+        this.here.delete(code);
+        if (h) h.close();
+        else await this.pool?.shut(code);
+      } catch (e) {
+        console.error('Closing office', code, (e as Error).message);
+      }
+    })();
+    this.closing.set(code, done);
+    void done.then(() => {
+      if (this.closing.get(code) === done) this.closing.delete(code);
+    });
+  }
+
+  /** Closes the offices nobody used lately and starts the daily backup, on its own thread, of those with no call under way. */
   sweep(): void {
     const now = this.ms();
     for (const [code, o] of this.open) {
       if (o.busy > 0) continue;
       if (now - o.last >= this.options.idleMs) {
         this.open.delete(code);
-        try {
-          o.desk.close();
-        } catch (e) {
-          console.error('Closing office', code, (e as Error).message);
-        }
+        this.shut(code);
       } else if (now - o.daily >= DAILY_MS) {
         o.daily = now;
         // Counted as work under way, so the office is not closed in the middle of its copy.
         o.busy++;
-        o.desk.daily().finally(() => {
-          o.busy--;
-        });
+        o.office
+          .then((office) => office.job('daily'))
+          .catch((e) => console.error('Daily backup of', code, (e as Error).message))
+          .finally(() => {
+            o.busy--;
+          });
       }
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    for (const [code, o] of this.open) {
-      try {
-        o.desk.close();
-      } catch (e) {
-        console.error('Closing office', code, (e as Error).message);
-      }
-    }
+    const codes = [...this.open.keys()];
     this.open.clear();
+    for (const code of codes) this.shut(code);
+    await Promise.allSettled([...this.closing.values()]);
+    await this.pool?.close();
   }
 }

@@ -1,0 +1,184 @@
+// The worker threads of the office server. Each open office is placed on one worker for as long as it
+// stays open, so its one writer and the order of its actions are that worker's; the workers are bounded
+// in number and shared by the offices, so one office's slow read, backup or restore check holds up only
+// the offices beside it, never the HTTP thread. Plain worker threads rather than a pool library: a pool
+// hands each task to whichever worker is free, while an office must stay on the worker that holds its
+// open databases.
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { KErr } from '../desk/index.ts';
+import { Answered, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
+import type { Ask, Open, Reply } from './thread.ts';
+
+/** The worker loads the same modules the program runs from, built or from its sources. */
+const SOURCES = import.meta.url.endsWith('.ts');
+const THREAD = new URL(SOURCES ? './thread.ts' : './thread.js', import.meta.url).href;
+
+const CODE = `
+const { workerData, parentPort } = require('node:worker_threads');
+(async () => {
+  // Run from its sources, the program's own loader of them is brought to this thread too.
+  if (workerData.loader) (await import(workerData.loader)).register();
+  await import(workerData.thread);
+  parentPort.postMessage({ ready: true });
+})().catch((e) => {
+  parentPort.postMessage({ unloaded: String((e && e.stack) || e) });
+  process.exit(1);
+});
+`;
+
+/** Workers by default: one per core, leaving one for the HTTP thread, and never more than 16. */
+export function defaultThreads(): number {
+  return Math.max(1, Math.min(16, os.availableParallelism() - 1));
+}
+
+type Asked = Ask extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
+type Pending = { resolve(v: unknown): void; reject(e: unknown): void };
+
+/** The worker could not load the program (packed in a way a thread cannot read). */
+export class Unloaded extends Error {}
+
+class Thread {
+  readonly worker: Worker;
+  readonly offices = new Set<string>();
+  private readonly pending = new Map<number, Pending>();
+  private next = 1;
+  dead = false;
+
+  constructor(onLost: (t: Thread, e: Error) => void) {
+    const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
+    this.worker = new Worker(CODE, {
+      eval: true,
+      workerData: { thread: THREAD, loader, dovraOffices: true },
+    });
+    const lost = (e: Error) => {
+      if (this.dead) return;
+      this.dead = true;
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+      onLost(this, e);
+    };
+    this.worker.on('message', (r: Reply | { ready: true } | { unloaded: string }) => {
+      if ('ready' in r) return;
+      if ('unloaded' in r) {
+        lost(new Unloaded(r.unloaded));
+        return;
+      }
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve('bytes' in r ? new Answered(r.bytes) : r.value);
+      else if (r.refusal) {
+        const { code, en, ar, extra } = r.refusal;
+        p.reject(new KErr(code, en, ar, extra as Record<string, unknown> | undefined));
+      } else {
+        const e = new Error(r.message);
+        if (r.stack) e.stack = r.stack;
+        p.reject(e);
+      }
+    });
+    this.worker.on('error', lost);
+    this.worker.on('exit', (code) => lost(new Error(`An office thread stopped (${code})`)));
+  }
+
+  ask(m: Asked): Promise<unknown> {
+    if (this.dead) return Promise.reject(new Error('An office thread stopped'));
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...m, id });
+    });
+  }
+}
+
+export type PoolOptions = {
+  /** Most worker threads at once. */
+  threads: number;
+  /** The server's clock when it is pinned; its instant goes with every message. */
+  now?: () => Date;
+  /** Told when a worker stopped, with the offices it held, so that they are opened again on next use. */
+  lost(offices: string[], e: Error): void;
+};
+
+export class Pool {
+  private readonly threads: Thread[] = [];
+  private readonly placed = new Map<string, Thread>();
+  /** Set once a worker could not load the program: the offices then stay on the HTTP thread. */
+  broken = false;
+
+  constructor(private readonly options: PoolOptions) {}
+
+  get size(): number {
+    return this.threads.length;
+  }
+
+  /** Where a newly opened office goes: a new worker while there is room, else the one holding the fewest offices. */
+  private place(code: string): Thread {
+    let t = this.placed.get(code);
+    if (t && !t.dead) return t;
+    if (this.threads.length < Math.max(1, this.options.threads)) {
+      t = new Thread((dead, e) => {
+        this.threads.splice(this.threads.indexOf(dead), 1);
+        const codes = [...dead.offices];
+        for (const c of codes) this.placed.delete(c);
+        if (e instanceof Unloaded) this.broken = true;
+        else this.options.lost(codes, e);
+      });
+      // A worker holding no office keeps no reason to keep the server running.
+      t.worker.unref();
+      this.threads.push(t);
+    } else {
+      t = this.threads.reduce((a, b) => (b.offices.size < a.offices.size ? b : a));
+    }
+    t.offices.add(code);
+    this.placed.set(code, t);
+    return t;
+  }
+
+  private at(): { at?: number } {
+    return this.options.now ? { at: this.options.now().getTime() } : {};
+  }
+
+  /** Opens the office's Desk on its worker and gives the handle its calls go through. */
+  async open(code: string, open: Open): Promise<Office> {
+    const t = this.place(code);
+    try {
+      await t.ask({ kind: 'open', office: code, open, ...this.at() });
+    } catch (e) {
+      this.forget(code, t);
+      throw e;
+    }
+    return {
+      folder: open.folder,
+      call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
+      answer: (name, args, context) =>
+        t.ask({ kind: 'answer', office: code, name, args, context, ...this.at() }) as Promise<Answered>,
+      job: <K extends JobName>(name: K, ...args: JobArgs<K>) =>
+        t.ask({ kind: 'job', office: code, name, args, ...this.at() }) as Promise<JobAnswer<K>>,
+    };
+  }
+
+  private forget(code: string, t: Thread): void {
+    t.offices.delete(code);
+    if (this.placed.get(code) === t) this.placed.delete(code);
+  }
+
+  /** Closes the office's Desk; the worker stays for the next office. */
+  async shut(code: string): Promise<void> {
+    const t = this.placed.get(code);
+    if (!t) return;
+    try {
+      await t.ask({ kind: 'close', office: code });
+    } finally {
+      this.forget(code, t);
+    }
+  }
+
+  /** Closes every office, then the workers. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.placed.keys()].map((c) => this.shut(c)));
+    const all = this.threads.splice(0);
+    for (const t of all) t.dead = true;
+    await Promise.allSettled(all.map((t) => t.worker.terminate()));
+  }
+}

@@ -1,0 +1,115 @@
+// One worker thread of the office server: it holds the Desks of the offices placed on it and answers the
+// HTTP thread's messages for them. Messages of one office come in the order they were sent, and each is
+// started in that order, so an office's actions keep the order its callers gave them.
+import { parentPort, workerData } from 'node:worker_threads';
+import { Desk, keySafe } from '../desk/index.ts';
+import { envelopeText, JOBS } from './jobs.ts';
+
+export type Open = { folder: string; accounts: boolean; key: Uint8Array };
+
+export type Ask = { id: number; office: string; at?: number } & (
+  | { kind: 'open'; open: Open }
+  | { kind: 'call'; name: string; args: unknown[]; context: unknown }
+  | { kind: 'answer'; name: string; args: unknown[]; context: unknown }
+  | { kind: 'job'; name: keyof typeof JOBS; args: unknown[] }
+  | { kind: 'close' }
+);
+
+/** A refusal crosses as its fields, so it arrives with the same code, texts and extra; anything else as a message. */
+export type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; bytes: Uint8Array }
+  | {
+      id: number;
+      ok: false;
+      refusal?: { code: string; en: string; ar: string; extra?: unknown };
+      message: string;
+      stack?: string;
+    };
+
+const desks = new Map<string, Desk>();
+
+/** An answer already made into bytes, handed over rather than copied. */
+class Bytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
+/** The server's clock when it is pinned: the instant of the latest message, else this thread's own clock. */
+let at: number | undefined;
+const now = () => (at === undefined ? new Date() : new Date(at));
+
+async function answer(m: Ask): Promise<unknown> {
+  if (m.kind === 'open') {
+    if (!desks.has(m.office)) {
+      const desk = new Desk(m.open.folder, {
+        online: true,
+        accounts: m.open.accounts,
+        encryption: keySafe(m.open.key, m.office),
+        now,
+      });
+      desks.set(m.office, desk);
+    }
+    return null;
+  }
+  const desk = desks.get(m.office);
+  if (m.kind === 'close') {
+    desks.delete(m.office);
+    desk?.close();
+    return null;
+  }
+  if (!desk) throw new Error(`The office ${m.office} is not open on this thread`);
+  if (m.kind === 'call') return desk.call(m.name, m.args, m.context as Record<string, unknown>);
+  if (m.kind === 'answer') {
+    return new Bytes(envelopeText(await desk.call(m.name, m.args, m.context as Record<string, unknown>)));
+  }
+  return (JOBS[m.name] as (d: Desk, ...a: unknown[]) => unknown)(desk, ...m.args);
+}
+
+function failed(id: number, e: unknown): Reply {
+  const x = e as {
+    code?: unknown;
+    en?: unknown;
+    ar?: unknown;
+    extra?: unknown;
+    message?: unknown;
+    stack?: unknown;
+  };
+  const message = String(x?.message ?? e);
+  const stack = typeof x?.stack === 'string' ? x.stack : undefined;
+  if (x && typeof x.code === 'string' && typeof x.en === 'string' && typeof x.ar === 'string') {
+    const refusal: { code: string; en: string; ar: string; extra?: unknown } = {
+      code: x.code,
+      en: x.en,
+      ar: x.ar,
+    };
+    if (x.extra !== undefined) refusal.extra = x.extra;
+    return { id, ok: false, refusal, message, stack };
+  }
+  return { id, ok: false, message, stack };
+}
+
+export function host(port: NonNullable<typeof parentPort>): void {
+  port.on('message', (m: Ask) => {
+    if (m.at !== undefined) at = m.at;
+    answer(m).then(
+      (value) => {
+        try {
+          if (value instanceof Bytes) {
+            port.postMessage({ id: m.id, ok: true, bytes: value.bytes } satisfies Reply, [
+              value.bytes.buffer as ArrayBuffer,
+            ]);
+          } else port.postMessage({ id: m.id, ok: true, value: value ?? null } satisfies Reply);
+        } catch (e) {
+          // An answer that cannot be copied is a fault of the call, told as such rather than lost.
+          port.postMessage(failed(m.id, e));
+        }
+      },
+      (e) => port.postMessage(failed(m.id, e)),
+    );
+  });
+  port.on('close', () => {
+    for (const d of desks.values()) d.close();
+    desks.clear();
+  });
+}
+
+if (parentPort && workerData?.dovraOffices) host(parentPort);
