@@ -8,6 +8,8 @@ import { test } from 'node:test';
 import { clock } from '../helpers.ts';
 import { post, server, value } from './kit.ts';
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 const CASH_IN = (amount: string) => ['cash.in', { box: 1, cur: 'LYD', amount, kind: 'opening', note: 'x' }];
 
 /** The same calls on a server with its offices on the HTTP thread and on one with them on workers. */
@@ -72,19 +74,23 @@ test('offices share a bounded number of workers, keep their actions in order and
       Array.from({ length: 20 }, (_, i) => `IN-270102-${String(i + 1).padStart(4, '0')}`),
     );
   }
-  // A new day: the sweep asks each office's worker for its daily backup, done before its next answer.
+  // A new day: the sweep asks each office's worker for its daily backup, made while calls are answered.
   const backups = (code: string) =>
     readdirSync(join(s.root, 'offices', code, 'backups')).filter((f) => f.startsWith('auto-'));
   const before = codes.map(backups);
   c.add(24 * 60 * 60_000);
-  s.offices.sweep();
   for (const token of tokens) await value(s.url, 'me', [], token);
+  s.offices.sweep();
   for (const [i, code] of codes.entries()) {
+    for (let k = 0; k < 400 && backups(code).length <= before[i].length; k++) await pause(25);
     assert.equal(backups(code).length, before[i].length + 1, `${code} has the new day's backup`);
   }
-  // Closed idle and opened again, on a worker of the same bounded set.
+  // Closed idle (once its backup, work under way, has ended) and opened again, on a worker of the same set.
   c.add(3_600_000);
-  s.offices.sweep();
+  for (let k = 0; k < 400 && s.offices.size > 0; k++) {
+    s.offices.sweep();
+    await pause(25);
+  }
   assert.equal(s.offices.size, 0);
   assert.equal((await value(s.url, 'me', [], tokens[2])).username, 'nadia');
   assert.equal(s.offices.threads, 2);
