@@ -76,8 +76,8 @@ export type CallArgs = {
 export type ArgsOf<K extends CallName> = K extends keyof CallArgs ? CallArgs[K] : unknown[];
 
 const ALL = Object.keys(CALLS) as CallName[];
-const spec = (n: CallName): CallSpec => CALLS[n];
-const where = (test: (c: CallSpec) => boolean): CallName[] => ALL.filter((n) => test(spec(n)));
+const entryOf = (n: CallName): CallSpec => CALLS[n];
+const where = (test: (c: CallSpec) => boolean): CallName[] => ALL.filter((n) => test(entryOf(n)));
 
 /** Whether a name is a call at all; own entries only, so `__proto__` or `toString` is unknown. */
 export function isCall(name: unknown): name is CallName {
@@ -115,7 +115,7 @@ export function hasActionId(id: unknown): boolean {
  */
 export function mayResend(name: string, args: readonly unknown[], browser: boolean): boolean {
   if (!isCall(name)) return false;
-  const r = spec(name).resend;
+  const r = entryOf(name).resend;
   if (r === 'always') return true;
   if (r === 'browser') return browser;
   if (r === 'id') return hasActionId(args[2]);
