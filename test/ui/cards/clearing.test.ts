@@ -45,6 +45,8 @@ test('clearing a card, handing one over and collecting', async (t) => {
     await signIn(page, 'clearing');
     await open(page, '#/clearing');
     const accounts = page.locator('.c-panel').filter({ hasText: 'Clearing accounts' });
+    // The list is read after the page's heading shows.
+    await accounts.locator('tbody tr').first().waitFor();
     assert.equal(await accounts.locator('tbody tr').count(), 1);
     assert.equal(await accounts.getByText('Owes us').count(), 0);
     assert.equal(await accounts.getByRole('button', { name: 'Statement' }).count(), 0);
