@@ -14,6 +14,8 @@ export type BridgeArg = {
   binding: string;
   /** The name of the function the shell's events come through, not known to page scripts in advance. */
   event: string;
+  /** The words of a request that failed on its way, before what went wrong (the script cannot import them). */
+  broken: readonly [string, string];
 };
 
 /** The page's world: the frozen bridge object, one function per request, and the two event handlers. */
@@ -27,8 +29,8 @@ export function bridge(arg: BridgeArg): void {
   const broken = (m: string) => ({
     ok: false,
     code: 'error',
-    en: `Something went wrong. Nothing was saved. ${m}`,
-    ar: `حدث خطأ ولم يُحفظ شيء. ${m}`,
+    en: `${arg.broken[0]} ${m}`,
+    ar: `${arg.broken[1]} ${m}`,
   });
   const api: Record<string, unknown> = { os: arg.os };
   for (const name of arg.names) {

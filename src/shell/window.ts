@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { NOTHING_SAVED } from '../wire/index.ts';
 import { firstPage, gone, startBrowser } from './browser.ts';
 import type { Ask } from './dialog.ts';
 import { BINDING, type BindingSource, fromOwnFrame, Helper } from './door.ts';
@@ -117,7 +118,13 @@ export class Window {
       this.answer(source, name, args),
     );
     await page.addInitScript(
-      script(bridge, { os: this.o.os, names: this.o.names, binding: BINDING, event: this.event }),
+      script(bridge, {
+        os: this.o.os,
+        names: this.o.names,
+        binding: BINDING,
+        event: this.event,
+        broken: NOTHING_SAVED,
+      }),
     );
     this.helper = new Helper(this.cdp);
     await this.helper.setUp({ os: this.o.os }, (name, args) => this.inner(name, args));

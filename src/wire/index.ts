@@ -166,9 +166,12 @@ export const WAIT: Refusal = [
   `محاولات خاطئة كثيرة. انتظر ${TRY_WINDOW_MIN} دقيقة ثم حاول من جديد.`,
 ];
 
+/** The words of a failure of the program itself, before what went wrong. */
+export const NOTHING_SAVED = ['Something went wrong. Nothing was saved.', 'حدث خطأ ولم يُحفظ شيء.'] as const;
+
 /** A failure of the program itself, with what went wrong, so that the person knows nothing stands. */
 export function broken(message: string): Refusal {
-  return ['error', `Something went wrong. Nothing was saved. ${message}`, `حدث خطأ ولم يُحفظ شيء. ${message}`];
+  return ['error', `${NOTHING_SAVED[0]} ${message}`, `${NOTHING_SAVED[1]} ${message}`];
 }
 
 /** The failed envelope of a refusal. */
