@@ -88,6 +88,9 @@ const today = () => dayOf(new Date());
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The per-user cache folder the starts are given, made anew for each run of the benchmark. */
+let cache = '';
+
 type Run = { ms: number; node: number | null; all: number | null; after?: number };
 
 /** Ends the program as the system does at a log-out, by its process id, and waits until it has gone. */
@@ -112,6 +115,8 @@ async function start(cmd: string[], data: string, then?: (t0: number) => Promise
     cwd: ROOT,
     env: {
       ...process.env,
+      // The compiled code the program keeps between starts: this run's own, not what earlier ones left.
+      XDG_CACHE_HOME: cache,
       DOVRA_START_TIMES: '1',
       FLOOR_BROWSER: findBrowser(),
       FLOOR_SANDBOX: needsNoSandbox() ? '0' : '1',
@@ -185,12 +190,15 @@ export async function run(): Promise<void> {
     dirs.push(d);
     return d;
   };
-  const kinds = ['new', 'cold', 'first', 'warm', 'sources', 'floor'] as const;
+  const kinds = ['install', 'new', 'cold', 'first', 'warm', 'sources', 'floor'] as const;
   const runs = Object.fromEntries(kinds.map((k) => [k, [] as Run[]])) as Record<
     (typeof kinds)[number],
     Run[]
   >;
   try {
+    cache = made();
+    // The very first start on a computer: not even the browser driver's compiled code is kept yet.
+    runs.install.push(await start(BUILT, made()));
     let home = made();
     fs.copyFileSync(office.file, path.join(home, 'office.db'));
     for (let i = 0; i < rounds; i++) {
@@ -213,6 +221,7 @@ export async function run(): Promise<void> {
   }
   const at = (k: (typeof kinds)[number]) => median(runs[k].map((r) => r.ms));
   const y = `${years}-year office`;
+  show('start to sign-in painted, first start after installing (sample office built)', at('install'));
   show('start to sign-in painted, new folder (sample office built)', at('new'));
   show(`start to sign-in painted, ${y}, cold`, at('cold'), '(goal 1500 ms)');
   show(`start to sign-in painted, ${y}, warm`, at('warm'), '(goal 1000 ms)');

@@ -23,11 +23,15 @@ export function cacheFolder(name: string, env: NodeJS.ProcessEnv = process.env):
   return join(env.XDG_CACHE_HOME || join(home, '.cache'), name);
 }
 
+/** Compiled code not kept yet: written once, by the timer or at the program's end, whichever comes first. */
+let fresh: { file: string; script: vm.Script }[] = [];
+let timer: NodeJS.Timeout | null = null;
+
 /** `require(id)` from the module at `from`, with the compiled code of its files kept in `folder`. */
 export function requireCached(id: string, from: string, folder: string): unknown {
   const proto = Module.prototype as unknown as { _compile: Compile };
   const compile = proto._compile;
-  const fresh: { file: string; script: vm.Script }[] = [];
+  const found: typeof fresh = [];
   proto._compile = function (content, filename) {
     let file: string;
     let kept: Buffer | undefined;
@@ -46,7 +50,7 @@ export function requireCached(id: string, from: string, folder: string): unknown
       cachedData: kept,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (!kept || script.cachedDataRejected) fresh.push({ file, script });
+    if (!kept || script.cachedDataRejected) found.push({ file, script });
     const fn = script.runInThisContext({ displayErrors: true }) as (...a: unknown[]) => unknown;
     return fn.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
   };
@@ -54,20 +58,31 @@ export function requireCached(id: string, from: string, folder: string): unknown
     return createRequire(from)(id);
   } finally {
     proto._compile = compile;
-    if (fresh.length) {
-      setTimeout(() => {
-        try {
-          fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-          for (const f of fresh) {
-            // Under another name first: two programs writing at once never leave half a file.
-            const tmp = `${f.file}.${process.pid}.tmp`;
-            fs.writeFileSync(tmp, f.script.createCachedData(), { mode: 0o600 });
-            fs.renameSync(tmp, f.file);
-          }
-        } catch {
-          // Without a cache the next start only compiles again.
-        }
-      }, SAVE_AFTER_MS).unref();
+    if (found.length) {
+      fresh.push(...found);
+      timer ??= setTimeout(keepCompiled, SAVE_AFTER_MS).unref();
+    }
+  }
+}
+
+/**
+ * Writes the compiled code not kept yet. Also called as the program ends, so that a start closed within
+ * seconds (a look at one figure) still leaves the next start its code.
+ */
+export function keepCompiled(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  const writing = fresh;
+  fresh = [];
+  for (const f of writing) {
+    try {
+      fs.mkdirSync(dirname(f.file), { recursive: true, mode: 0o700 });
+      // Under another name first: two programs writing at once never leave half a file.
+      const tmp = `${f.file}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, f.script.createCachedData(), { mode: 0o600 });
+      fs.renameSync(tmp, f.file);
+    } catch {
+      // Without a cache the next start only compiles again.
     }
   }
 }

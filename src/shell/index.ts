@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { Desk } from '../desk/index.ts';
 import { type AppInfo, appInfo, DEVICE, dataFolder } from './app.ts';
+import { keepCompiled } from './compiled.ts';
 import { type Envelope, FORBIDDEN, failed as refused } from './envelope.ts';
 import type { Os } from './menu.ts';
 import { PrefsFile } from './prefs.ts';
@@ -149,6 +150,7 @@ async function start(o: StartOptions): Promise<Started> {
       process.stderr.write(`${(e as Error).message}\n`);
     }
     await closePrinter();
+    keepCompiled();
     lock.release();
     finish(0);
   };

@@ -95,11 +95,10 @@ export class Window {
 
   private async setUp(): Promise<void> {
     const { context, page } = this;
-    this.browserCdp = await context.browser()!.newBrowserCDPSession();
-    this.cdp = await context.newCDPSession(page);
-    this.mainTarget = (
-      (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
-    ).targetInfo.targetId;
+    [this.browserCdp, this.cdp] = await Promise.all([
+      context.browser()!.newBrowserCDPSession(),
+      context.newCDPSession(page),
+    ]);
     this.dialogs = new Dialogs({
       context,
       page,
@@ -109,26 +108,42 @@ export class Window {
       theme: () => this.o.theme(),
       modal: (on) => this.helper.tell('Modal', on),
     });
-    await this.watchTargets();
-    // Every other permission the page might ask for is refused.
-    await context.grantPermissions(['clipboard-write'], { origin: ORIGIN });
-    await context.grantPermissions([], { origin: DIALOG });
-    await context.route('**/*', (route) => this.serve(route));
-    await page.exposeBinding(BINDING, (source: BindingSource, name: unknown, args: unknown) =>
-      this.answer(source, name, args),
-    );
-    await page.addInitScript(
-      script(bridge, {
-        os: this.o.os,
-        names: this.o.names,
-        binding: BINDING,
-        event: this.event,
-        broken: NOTHING_SAVED,
-      }),
-    );
     this.helper = new Helper(this.cdp);
-    await this.helper.setUp({ os: this.o.os }, (name, args) => this.inner(name, args));
-    await this.applyTheme();
+    // None of these waits for another, so all are asked at once: each is a round trip to the browser, and
+    // the first screen waits for the last of them.
+    await Promise.all([
+      // The window's own page is known before other pages are looked for, or it would be shut as one.
+      this.cdp.send('Target.getTargetInfo').then((t) => {
+        this.mainTarget = (t as { targetInfo: { targetId: string } }).targetInfo.targetId;
+        return this.watchTargets();
+      }),
+      // Every other permission the page might ask for is refused.
+      context.grantPermissions(['clipboard-write'], { origin: ORIGIN }),
+      context.grantPermissions([], { origin: DIALOG }),
+      context.route('**/*', (route) => this.serve(route)),
+      // The bridge's script takes the binding and hides it, so the binding is in place before it.
+      page
+        .exposeBinding(BINDING, (source: BindingSource, name: unknown, args: unknown) =>
+          this.answer(source, name, args),
+        )
+        .then(() =>
+          page.addInitScript(
+            script(bridge, {
+              os: this.o.os,
+              names: this.o.names,
+              binding: BINDING,
+              event: this.event,
+              broken: NOTHING_SAVED,
+            }),
+          ),
+        ),
+      this.helper.setUp({ os: this.o.os }, (name, args) => this.inner(name, args)),
+      this.applyTheme(),
+      this.cdp.send('Browser.getWindowForTarget').then((w) => {
+        this.windowId = (w as { windowId: number }).windowId;
+        return this.sizeWindow();
+      }),
+    ]);
     page.on('close', () => this.end());
     context.on('close', () => this.end());
     let crashes: number[] = [];
@@ -138,10 +153,6 @@ export class Window {
       process.stderr.write('The window page crashed.\n');
       if (crashes.length <= CRASHES_MAX) page.reload().catch(gone);
     });
-
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
-    await this.sizeWindow();
     // The frame page is loaded only now that its handlers are in place: a load before them would miss.
     await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
   }

@@ -26,10 +26,11 @@ test('bin/dovra builds the program only when it is stale, and the build opens th
   assert.ok(fs.statSync(STAMP).mtimeMs >= built, 'a stale build is made again');
 
   const data = tempDir(t);
+  const cache = tempDir(t);
   const { DISPLAY, WAYLAND_DISPLAY, ...env } = process.env;
   const c = spawn('bin/dovra', ['--data', data, '--headless'], {
     cwd: ROOT,
-    env: { ...env, DOVRA_START_TIMES: '1' },
+    env: { ...env, DOVRA_START_TIMES: '1', XDG_CACHE_HOME: cache },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const code = new Promise((done) => c.on('close', done));
@@ -58,4 +59,8 @@ test('bin/dovra builds the program only when it is stale, and the build opens th
     [],
     'both databases closed, the lock released',
   );
+  // Ended within seconds, it still leaves the next start the browser driver's compiled code.
+  const { name } = JSON.parse(fs.readFileSync(join(ROOT, 'src/shell/app.json'), 'utf8'));
+  const kept = fs.readdirSync(join(cache, name, 'code'));
+  assert.ok(kept.length > 0 && kept.every((n) => n.endsWith('.code')), `kept code: ${kept}`);
 });
