@@ -36,11 +36,22 @@ export type EngineOptions = {
   progress?: Progress;
   /** Told, once the change is saved, that a person was switched off, so that their sessions end at once. */
   switchedOff?: (person: number) => void;
+  /**
+   * A read-only connection beside the office's own, for its reads: it makes, fills in and changes nothing,
+   * and `walks` gives what the walks of the chains on the office's own connection have found.
+   */
+  reader?: { walks(): string[] };
 };
 
 export type Row = Record<string, any>;
 
 const VERSION_MSG = 'This data was made by a different version of Dovra.';
+
+/**
+ * A reader's pages come from one mapping of the file shared by every connection of the process, so many
+ * readers of a large office cost its pages once rather than a page cache each.
+ */
+const READER_MMAP = 2 ** 31;
 
 function connect(file: string, readonly = false): Database.Database {
   const db = new Database(file, readonly ? { readonly: true, fileMustExist: true } : {});
@@ -159,13 +170,33 @@ export class Store {
   vault: CodeVault;
   now: () => Date | number;
   switchedOff: (person: number) => void;
+  readonly reader: { walks(): string[] } | null;
   private cache = new Map<string, Database.Statement>();
 
   constructor(options: EngineOptions = {}) {
     this.vault = options.vault ?? memoryVault();
     this.now = options.now ?? (() => new Date());
     this.switchedOff = options.switchedOff ?? (() => {});
-    this.open(options.file ?? ':memory:', options.progress);
+    this.reader = options.reader ?? null;
+    if (this.reader) this.openReader(options.file ?? ':memory:');
+    else this.open(options.file ?? ':memory:', options.progress);
+  }
+
+  /** A read-only connection on an office the office's own connection has opened and brought up to date. */
+  private openReader(file: string): void {
+    const db = connect(file, true);
+    try {
+      db.pragma('query_only = on');
+      db.pragma(`mmap_size = ${READER_MMAP}`);
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      if (v?.v !== VERSION || STEPS.some((step) => !db.prepare(step.done).get()))
+        throw new Error(VERSION_MSG);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.db = db;
+    this.cache.clear();
   }
 
   /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
