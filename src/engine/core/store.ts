@@ -45,6 +45,8 @@ export type EngineOptions = {
 
 export type Row = Record<string, any>;
 
+type Reading = { st: Database.Statement; build: ((r: unknown[]) => Row) | null };
+
 const VERSION_MSG = 'This data was made by a different version of Dovra.';
 
 /**
@@ -172,6 +174,7 @@ export class Store {
   switchedOff: (person: number) => void;
   readonly reader: { walks(): string[] } | null;
   private cache = new Map<string, Database.Statement>();
+  private readings = new Map<string, Reading>();
 
   constructor(options: EngineOptions = {}) {
     this.vault = options.vault ?? memoryVault();
@@ -197,6 +200,7 @@ export class Store {
     }
     this.db = db;
     this.cache.clear();
+    this.readings.clear();
   }
 
   /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
@@ -220,6 +224,7 @@ export class Store {
     }
     this.db = db;
     this.cache.clear();
+    this.readings.clear();
   }
 
   /**
@@ -299,6 +304,7 @@ export class Store {
 
   close(): void {
     this.cache.clear();
+    this.readings.clear();
     if (this.db?.open) this.db.close();
   }
 
@@ -311,12 +317,37 @@ export class Store {
     return s;
   }
 
+  /**
+   * A query's own statement giving its rows as lists, with the function that makes a row of a list, made
+   * once from the statement's columns: the driver's own row records cost more than the query itself on a
+   * large read (a statement's 2,000 records). The rows are the same records, keys in the same order.
+   */
+  private reading(sql: string): Reading {
+    let r = this.readings.get(sql);
+    if (!r) {
+      const st = this.db.prepare(sql);
+      const names = st.reader ? st.columns().map((c) => c.name) : [];
+      // A key the literal would take for the prototype is left to the driver.
+      if (!st.reader || names.includes('__proto__')) r = { st, build: null };
+      else {
+        const fields = names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ');
+        r = { st: st.raw(true), build: new Function('r', `return { ${fields} };`) as Reading['build'] };
+      }
+      this.readings.set(sql, r);
+    }
+    return r;
+  }
+
   get(sql: string, ...values: unknown[]): Row | undefined {
-    return this.st(sql).get(...values) as Row | undefined;
+    const { st, build } = this.reading(sql);
+    const row = st.get(...values) as unknown[] | Row | undefined;
+    return build && row ? build(row as unknown[]) : (row as Row | undefined);
   }
 
   all(sql: string, ...values: unknown[]): Row[] {
-    return this.st(sql).all(...values) as Row[];
+    const { st, build } = this.reading(sql);
+    const rows = st.all(...values);
+    return build ? (rows as unknown[][]).map(build) : (rows as Row[]);
   }
 
   exec(sql: string, ...values: unknown[]): number {
