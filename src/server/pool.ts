@@ -161,20 +161,11 @@ export class Pool {
     return t;
   }
 
-  /**
-   * Where a newly opened office goes: a new worker while the offices hold fewer than their share, else the
-   * one of theirs holding the fewest offices. Actions are short and reads are long, so the offices' own
-   * Desks keep to a quarter of the workers and the reads have the rest: an action then never waits behind
-   * another office's month of statement.
-   */
+  /** Where a newly opened office goes: a new worker while there is room, else the one holding the fewest offices. */
   private place(code: string): Thread {
     let t = this.placed.get(code);
     if (t && !t.dead) return t;
-    const owners = this.threads.filter((x) => x.offices.size > 0);
-    const share = Math.max(1, Math.ceil(this.options.threads / 4));
-    const free = this.threads.find((x) => x.offices.size === 0 && x.load === 0);
-    if (owners.length < share) t = free ?? (this.room ? this.spawn() : undefined);
-    t ??= (owners.length ? owners : this.threads).reduce((a, b) => (b.offices.size < a.offices.size ? b : a));
+    t = this.room ? this.spawn() : this.threads.reduce((a, b) => (b.offices.size < a.offices.size ? b : a));
     t.offices.add(code);
     this.placed.set(code, t);
     return t;
@@ -189,18 +180,16 @@ export class Pool {
     const c = this.copies.get(code);
     const most = this.options.readers ?? this.options.threads - 1;
     if (!c || most < 1) return null;
-    // A worker holding no office's own Desk first, so that reads leave the actions' workers to them.
-    const weight = (t: Thread) => t.load + (t.offices.size > 0 ? 0.5 : 0);
     let best: Thread | null = null;
-    for (const t of c.at.keys()) if (!best || weight(t) < weight(best)) best = t;
-    if (best && weight(best) === 0) return best;
+    for (const t of c.at.keys()) if (!best || t.load < best.load) best = t;
+    if (best && best.load === 0) return best;
     if (c.at.size >= most) return best;
     let other: Thread | null = null;
     for (const t of this.threads) {
-      if (t !== own && !c.at.has(t) && (!other || weight(t) < weight(other))) other = t;
+      if (t !== own && !c.at.has(t) && (!other || t.load < other.load)) other = t;
     }
-    if ((!other || weight(other) > 0) && this.room) other = this.spawn();
-    if (!other || (best && weight(best) <= weight(other))) return best;
+    if ((!other || other.load > 0) && this.room) other = this.spawn();
+    if (!other || (best && best.load <= other.load)) return best;
     c.at.set(
       other,
       other.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {

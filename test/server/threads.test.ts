@@ -61,7 +61,7 @@ test('offices share a bounded number of workers, keep their actions in order and
   const s = await server(t, { now: c.now, threads: 2, idleMs: 3_600_000 });
   const codes = ['tripoli-1', 'misrata', 'benghazi', 'zawiya'];
   const tokens = await Promise.all(codes.map((code) => s.office(code)));
-  assert.equal(s.offices.threads, 1, "the four offices' own Desks keep to a quarter of the two workers");
+  assert.equal(s.offices.threads, 2, 'four offices on two workers');
   // Twenty saves sent at once to each office come back numbered in the order they were sent.
   const numbers = await Promise.all(
     tokens.map((token) =>
