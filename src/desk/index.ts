@@ -3,10 +3,18 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { Engine, fail, holdsCardNumber, isBroken, isTurned } from '../engine/index.ts';
+import { chainFound, Engine, fail, holdsCardNumber, isBroken, isTurned, OWN_READS } from '../engine/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
-import { DESK_CALLS, type DeskCall, MUST_CALLS, OPEN_CALLS, SIGNIN, UNKNOWN } from '../wire/index.ts';
-import { handlerOf } from './calls.ts';
+import {
+  DESK_CALLS,
+  type DeskCall,
+  MUST_CALLS,
+  OPEN_CALLS,
+  READ_CALLS,
+  SIGNIN,
+  UNKNOWN,
+} from '../wire/index.ts';
+import { type Handler, handlerOf } from './calls.ts';
 import { type Copy, copyFile } from './copy.ts';
 import { daily, putRight } from './data.ts';
 import { clearLeftovers } from './files.ts';
@@ -31,6 +39,11 @@ export type DeskOptions = {
   sample?: boolean;
   /** One clock for the engine and the logins; tests move it. */
   now?: () => Date | number;
+  /**
+   * A read-only copy beside the office's own Desk, opened after it: it answers reads only, from read-only
+   * connections, and is told what the own Desk's walks of the chains found.
+   */
+  reader?: { walks(): string[] };
 };
 
 /** What a call arrives with: the session token, the device's name and the client's address. */
@@ -47,6 +60,12 @@ export const OPEN: ReadonlySet<string> = new Set(OPEN_CALLS);
 /** The only calls of a person who must first replace a password given by someone else. */
 export const MUST: ReadonlySet<string> = new Set(MUST_CALLS);
 const ANSWERED: ReadonlySet<string> = new Set(DESK_CALLS);
+const READS: ReadonlySet<string> = new Set(READ_CALLS);
+
+/** Whether a read-only copy of the office gives this call the answer its own Desk would give. */
+export function readable(name: string, args: readonly unknown[]): boolean {
+  return READS.has(name) && !(name === 'read' && OWN_READS.has(args[0] as string));
+}
 
 export class Desk {
   readonly folder: string;
@@ -57,6 +76,8 @@ export class Desk {
   /** The engine on office.db; replaced as a whole when the office data are replaced. */
   office: Engine;
   readonly logins: Logins;
+  /** A read-only copy of the office: it makes, repairs and writes nothing. */
+  readonly reader: boolean;
   private closed = false;
   /** Copies of the office under way, each marked whether it is the day's automatic one. */
   private readonly copies = new Map<Copy, boolean>();
@@ -71,6 +92,24 @@ export class Desk {
       const t = clock();
       return t instanceof Date ? t : new Date(t);
     };
+    this.reader = !!options.reader;
+    if (options.reader) {
+      // The own Desk has put the folder right, made the files and brought them up to date.
+      this.vault = new Vault(join(folder, 'codes.bin'), options.encryption ?? unavailable);
+      this.office = new Engine({
+        file: join(folder, 'office.db'),
+        vault: this.vault,
+        now: this.now,
+        reader: options.reader,
+      });
+      try {
+        this.logins = new Logins(join(folder, 'logins.db'), this.now, true);
+      } catch (e) {
+        this.office.close();
+        throw e;
+      }
+      return;
+    }
     const backups = join(folder, 'backups');
     fs.mkdirSync(backups, { recursive: true });
     clearLeftovers(folder, backups);
@@ -169,12 +208,36 @@ export class Desk {
       device: holdsCardNumber(device, false) || isBroken(device) || isTurned(device) ? '' : device,
       ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
     };
+    if (this.reader) return this.read(name as string, c, list, ctx);
     if (c.open) return c.fn.call(this, list, ctx);
     const session = this.live(ctx.token);
     if (session.must && !MUST.has(name)) {
       fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
     }
     return c.fn.call(this, list, { ...ctx, session, me: session.person });
+  }
+
+  /**
+   * A call on a read-only copy, inside one read transaction: the whole answer comes from one state of the
+   * office, the latest saved when it starts, as the own Desk's answer would between two actions.
+   */
+  private read(name: string, c: Handler, list: unknown[], ctx: Ctx): unknown {
+    if (!readable(name, list) || c.open)
+      throw new Error(`A read-only copy of the office does not answer ${name}`);
+    const begin = this.office.st('BEGIN');
+    const end = this.office.st('COMMIT');
+    begin.run();
+    try {
+      const session = this.live(ctx.token);
+      if (session.must && !MUST.has(name)) {
+        fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
+      }
+      const value = c.fn.call(this, list, { ...ctx, session, me: session.person });
+      if (value instanceof Promise) throw new Error('A read cannot wait');
+      return value;
+    } finally {
+      end.run();
+    }
   }
 
   /**
@@ -185,10 +248,16 @@ export class Desk {
     const s = this.logins.who(token);
     if (!s) fail(...SIGNIN);
     if (!this.active(s.person)) {
-      this.logins.out(s.person, 0);
+      // A reader refuses as well; the own Desk, asked about the session before the call, signs them out.
+      if (!this.reader) this.logins.out(s.person, 0);
       fail(...SIGNIN);
     }
     return s;
+  }
+
+  /** What the walks of the chains on this Desk's office have found so far; what its readers are told. */
+  found(): string[] {
+    return chainFound(this.office);
   }
 
   /** Whether the person exists in the office and is not switched off. */

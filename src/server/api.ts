@@ -3,6 +3,7 @@
 // both carry the office code in front of the Desk's token, so the server knows each session's office.
 // Each call is one entry of a table: whether it needs a session, what body it takes, and what answers it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readable } from '../desk/index.ts';
 import { DOOR_CALLS, SERVER_CALLS } from '../wire/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
@@ -10,6 +11,7 @@ import { receiveRestore, sendBackup } from './files.ts';
 import { Answered, type Office } from './jobs.ts';
 import { type Held, Maker, NOT_CONNECTED } from './maker.ts';
 import { type Offices, officeCode } from './offices.ts';
+import { Lost } from './pool.ts';
 import type { AccountService } from './service.ts';
 import { Tries } from './tries.ts';
 import {
@@ -19,6 +21,7 @@ import {
   envelopeOf,
   GO,
   isRefusal,
+  LOST,
   NO_OFFICE,
   NOT_LIST,
   Refused,
@@ -174,7 +177,8 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
       // Signing out always works, even while the service cannot be asked about the account.
       const held = maker && name !== 'signout' ? await maker.account(d, caller, office) : null;
       if (work) return work(d, held);
-      return bytes ? d.answer(name, args, caller.ctx) : d.call(name, args, caller.ctx);
+      if (!bytes) return d.call(name, args, caller.ctx);
+      return readable(name, args) ? d.read(name, args, caller.ctx) : d.answer(name, args, caller.ctx);
     });
   };
 
@@ -287,6 +291,8 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
         lately.delete(keyOf(caller));
         if (caller.browser) clearCookie(reply, caller);
       }
+      // The office opens again on a fresh worker for the next call; this one is refused in both languages.
+      if (e instanceof Lost) refuse(200, LOST);
       throw e;
     }
   });

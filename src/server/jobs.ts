@@ -50,6 +50,8 @@ export interface Office {
   call(name: string, args: unknown[], context: unknown): Promise<unknown>;
   /** The call, answered as its envelope's bytes. */
   answer(name: string, args: unknown[], context: unknown): Promise<Answered>;
+  /** A call that changes nothing, answered as `answer` does, by a read-only copy of the office where it has one. */
+  read(name: string, args: unknown[], context: unknown): Promise<Answered>;
   job<K extends JobName>(name: K, ...args: JobArgs<K>): Promise<JobAnswer<K>>;
 }
 
@@ -59,6 +61,8 @@ export function here(desk: Desk): Office & { close(): void } {
     folder: desk.folder,
     call: (name, args, context) => desk.call(name, args, context as Record<string, unknown>),
     answer: async (name, args, context) =>
+      new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>))),
+    read: async (name, args, context) =>
       new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>))),
     job: async (name, ...args) => (JOBS[name] as (d: Desk, ...a: unknown[]) => never)(desk, ...args),
     close: () => desk.close(),

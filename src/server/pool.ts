@@ -1,9 +1,11 @@
 // The worker threads of the office server. Each open office is placed on one worker for as long as it
 // stays open, so its one writer and the order of its actions are that worker's; the workers are bounded
-// in number and shared by the offices, so one office's slow read, backup or restore check holds up only
-// the offices beside it, never the HTTP thread. Plain worker threads rather than a pool library: a pool
-// hands each task to whichever worker is free, while an office must stay on the worker that holds its
-// open databases.
+// in number and shared by the offices, so one office's backup or restore check holds up only the offices
+// beside it, never the HTTP thread. An office's reads go to read-only copies of it on the other workers,
+// whichever has the least work waiting, so no read waits behind the office's actions or its other reads;
+// a copy is opened on a worker the first time a read is sent there. Plain worker threads rather than a
+// pool library: a pool hands each task to whichever worker is free, while an office's actions must stay
+// on the worker that holds its open databases, and a read goes only where a copy of its office is open.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { KErr } from '../desk/index.ts';
@@ -33,7 +35,10 @@ export function defaultThreads(): number {
 }
 
 type Asked = Ask extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
-type Pending = { resolve(v: unknown): void; reject(e: unknown): void };
+type Pending = { office: string; resolve(v: unknown): void; reject(e: unknown): void };
+
+/** The call was under way on a worker that stopped; the office opens again on a fresh one. */
+export class Lost extends Error {}
 
 /** The worker could not load the program (packed in a way a thread cannot read). */
 export class Unloaded extends Error {}
@@ -45,7 +50,10 @@ class Thread {
   private next = 1;
   dead = false;
 
-  constructor(onLost: (t: Thread, e: Error) => void) {
+  constructor(
+    onLost: (t: Thread, e: Error) => void,
+    private readonly onNews: (office: string, r: Reply) => void,
+  ) {
     const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
     this.worker = new Worker(CODE, {
       eval: true,
@@ -54,7 +62,8 @@ class Thread {
     const lost = (e: Error) => {
       if (this.dead) return;
       this.dead = true;
-      for (const p of this.pending.values()) p.reject(e);
+      const lost = e instanceof Unloaded ? e : new Lost(e.message);
+      for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
       onLost(this, e);
     };
@@ -67,6 +76,7 @@ class Thread {
       const p = this.pending.get(r.id);
       if (!p) return;
       this.pending.delete(r.id);
+      if (r.found || r.replaced) this.onNews(p.office, r);
       if (r.ok) p.resolve('bytes' in r ? new Answered(r.bytes) : r.value);
       else if (r.refusal) {
         const { code, en, ar, extra } = r.refusal;
@@ -81,11 +91,16 @@ class Thread {
     this.worker.on('exit', (code) => lost(new Error(`An office thread stopped (${code})`)));
   }
 
+  /** Messages sent and not answered yet: how long a new one would wait. */
+  get load(): number {
+    return this.pending.size;
+  }
+
   ask(m: Asked): Promise<unknown> {
-    if (this.dead) return Promise.reject(new Error('An office thread stopped'));
+    if (this.dead) return Promise.reject(new Lost('An office thread stopped'));
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { office: m.office, resolve, reject });
       this.worker.postMessage({ ...m, id });
     });
   }
@@ -96,13 +111,19 @@ export type PoolOptions = {
   threads: number;
   /** The server's clock when it is pinned; its instant goes with every message. */
   now?: () => Date;
+  /** Most read-only copies of one office, each on its own worker; 0 sends every read to the office's own. */
+  readers?: number;
   /** Told when a worker stopped, with the offices it held, so that they are opened again on next use. */
   lost(offices: string[], e: Error): void;
 };
 
+/** An office's read-only copies: the worker each is on, with its opening, and what the office's own Desk found. */
+type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; found: string[] };
+
 export class Pool {
   private readonly threads: Thread[] = [];
   private readonly placed = new Map<string, Thread>();
+  private readonly copies = new Map<string, Copies>();
   /** Set once a worker could not load the program: the offices then stay on the HTTP thread. */
   broken = false;
 
@@ -112,27 +133,99 @@ export class Pool {
     return this.threads.length;
   }
 
-  /** Where a newly opened office goes: a new worker while there is room, else the one holding the fewest offices. */
-  private place(code: string): Thread {
-    let t = this.placed.get(code);
-    if (t && !t.dead) return t;
-    if (this.threads.length < Math.max(1, this.options.threads)) {
-      t = new Thread((dead, e) => {
+  private get room(): boolean {
+    return this.threads.length < Math.max(1, this.options.threads);
+  }
+
+  private spawn(): Thread {
+    const t = new Thread(
+      (dead, e) => {
         this.threads.splice(this.threads.indexOf(dead), 1);
+        for (const c of this.copies.values()) c.at.delete(dead);
         const codes = [...dead.offices];
         for (const c of codes) this.placed.delete(c);
         if (e instanceof Unloaded) this.broken = true;
         else this.options.lost(codes, e);
-      });
-      // A worker holding no office keeps no reason to keep the server running.
-      t.worker.unref();
-      this.threads.push(t);
-    } else {
-      t = this.threads.reduce((a, b) => (b.offices.size < a.offices.size ? b : a));
-    }
+      },
+      (office, r) => {
+        const c = this.copies.get(office);
+        if (!c) return;
+        if (r.found) c.found = r.found;
+        // The copies hold the data that were replaced: later reads go to copies opened on the new data.
+        if (r.replaced) void this.unread(office);
+      },
+    );
+    // A worker holding no office keeps no reason to keep the server running.
+    t.worker.unref();
+    this.threads.push(t);
+    return t;
+  }
+
+  /** Where a newly opened office goes: a new worker while there is room, else the one holding the fewest offices. */
+  private place(code: string): Thread {
+    let t = this.placed.get(code);
+    if (t && !t.dead) return t;
+    t = this.room ? this.spawn() : this.threads.reduce((a, b) => (b.offices.size < a.offices.size ? b : a));
     t.offices.add(code);
     this.placed.set(code, t);
     return t;
+  }
+
+  /**
+   * The worker for one read of the office: of the workers other than the office's own, the one with the
+   * least work waiting, preferring one that holds a copy already; a new worker while there is room and
+   * none is free. Null when the office has no room for copies, and its own Desk answers.
+   */
+  private reader(code: string, own: Thread): Thread | null {
+    const c = this.copies.get(code);
+    const most = this.options.readers ?? this.options.threads - 1;
+    if (!c || most < 1) return null;
+    let best: Thread | null = null;
+    for (const t of c.at.keys()) if (!best || t.load < best.load) best = t;
+    if (best && best.load === 0) return best;
+    if (c.at.size >= most) return best;
+    let other: Thread | null = null;
+    for (const t of this.threads) {
+      if (t !== own && !c.at.has(t) && (!other || t.load < other.load)) other = t;
+    }
+    if ((!other || other.load > 0) && this.room) other = this.spawn();
+    if (!other || (best && best.load <= other.load)) return best;
+    c.at.set(
+      other,
+      other.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {
+        c.at.delete(other);
+        throw e;
+      }),
+    );
+    return other;
+  }
+
+  /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
+  private async read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
+    const t = this.reader(code, own);
+    const c = this.copies.get(code);
+    if (t && c) {
+      const opened = c.at.get(t);
+      try {
+        await opened;
+      } catch (e) {
+        console.error('A read-only copy of', code, 'did not open:', (e as Error).message);
+        return own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
+      }
+      return t.ask({ kind: 'read', office: code, name, args, context, found: c.found, ...this.at() });
+    }
+    return own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
+  }
+
+  /** Closes the office's copies; reads sent after this go to copies opened anew. */
+  private unread(code: string): Promise<unknown> {
+    const c = this.copies.get(code);
+    if (!c) return Promise.resolve();
+    const closing = [...c.at].map(([t, opened]) =>
+      opened.then(() => t.ask({ kind: 'unread', office: code })),
+    );
+    c.at.clear();
+    return Promise.allSettled(closing);
   }
 
   private at(): { at?: number } {
@@ -148,11 +241,16 @@ export class Pool {
       this.forget(code, t);
       throw e;
     }
+    // Copies opened for the office's earlier Desk hold the same file: they stay.
+    const c = this.copies.get(code);
+    if (c) c.found = [];
+    else this.copies.set(code, { open, at: new Map(), found: [] });
     return {
       folder: open.folder,
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
       answer: (name, args, context) =>
         t.ask({ kind: 'answer', office: code, name, args, context, ...this.at() }) as Promise<Answered>,
+      read: (name, args, context) => this.read(code, t, name, args, context) as Promise<Answered>,
       job: <K extends JobName>(name: K, ...args: JobArgs<K>) =>
         t.ask({ kind: 'job', office: code, name, args, ...this.at() }) as Promise<JobAnswer<K>>,
     };
@@ -165,6 +263,9 @@ export class Pool {
 
   /** Closes the office's Desk; the worker stays for the next office. */
   async shut(code: string): Promise<void> {
+    // The copies go first: the office's own connection, closing last, leaves no journal behind.
+    await this.unread(code);
+    this.copies.delete(code);
     const t = this.placed.get(code);
     if (!t) return;
     try {

@@ -61,6 +61,12 @@ export const ERROR: Refusal = [
   'حدث خطأ في خادم المكتب ولم يُحفظ شيء.',
 ];
 
+export const LOST: Refusal = [
+  'lost',
+  'The office server stopped while answering. Try again.',
+  'توقف خادم المكتب أثناء الرد. حاول من جديد.',
+];
+
 /** A refusal of the server with the HTTP status it goes out with; `close` ends the connection after it. */
 export class Refused extends KErr {
   readonly status: number;

@@ -19,6 +19,11 @@ export type CallSpec = {
    * once by its action ID, `browser` where only the browser tries again (the desktop asks once at start).
    */
   readonly resend?: 'always' | 'id' | 'browser';
+  /**
+   * Changes nothing, not even inside a transaction it takes back: an office server may answer it from a
+   * read-only copy of the office beside the one that writes.
+   */
+  readonly read?: boolean;
   /** Carries a file rather than a list of values, so each side moves its bytes its own way. */
   readonly file?: boolean;
   /** Offered by one bridge only. */
@@ -33,7 +38,7 @@ export const CALLS = {
   signin: { by: 'desk', open: true, door: true },
   setup: { by: 'desk', open: true, door: true },
   recover: { by: 'desk', open: true, door: true },
-  me: { by: 'desk', must: true, resend: 'always' },
+  me: { by: 'desk', must: true, resend: 'always', read: true },
   signout: { by: 'desk', must: true },
   password: { by: 'desk', must: true },
   recovery: { by: 'desk' },
@@ -43,7 +48,7 @@ export const CALLS = {
   ai_off: { by: 'server' },
   login_set: { by: 'desk' },
   login_off: { by: 'desk' },
-  read: { by: 'desk', resend: 'always' },
+  read: { by: 'desk', resend: 'always', read: true },
   run: { by: 'desk', resend: 'id' },
   preview: { by: 'desk', resend: 'always' },
   cvv: { by: 'desk' },
@@ -90,6 +95,8 @@ export const DESK_CALLS: readonly CallName[] = where((c) => c.by === 'desk');
 export const OPEN_CALLS: readonly CallName[] = where((c) => c.by === 'desk' && c.open === true);
 /** The only calls of a person who must first replace a password given by someone else. */
 export const MUST_CALLS: readonly CallName[] = where((c) => c.must === true);
+/** The front door's calls that change nothing. */
+export const READ_CALLS: readonly CallName[] = where((c) => c.by === 'desk' && c.read === true);
 /** The calls whose answer carries a session token. */
 export const DOOR_CALLS: readonly CallName[] = where((c) => c.door === true);
 /** The calls the office server answers: the front door's and its own. */

@@ -48,7 +48,7 @@ test('an office on a worker answers byte for byte as one on the HTTP thread, ref
     await say('nonesuch', []);
     await say('me', [], { token: 'tripoli-1.not-a-session' });
     await say('signin', [{ office: 'tripoli-1', username: 'nadia', password: 'wrong-password-1' }], {});
-    assert.equal(s.offices.threads, threads ? 1 : 0, 'one office needs one worker');
+    assert.equal(s.offices.threads, threads ? 2 : 0, 'one office: its own worker, and another for its reads');
     bodies.push(out);
   }
   assert.deepEqual(bodies[1], bodies[0]);

@@ -206,9 +206,18 @@ export class Logins {
   // One prepared statement per SQL text; every text is a constant of the code, so the map stays small.
   private readonly stmts = new Map<string, Database.Statement>();
   private readonly tries = new Map<string, Try>();
+  /** A read-only connection beside the office's own: it finds sessions and writes nothing. */
+  readonly readonly: boolean;
 
-  constructor(path: string, now: () => Date = () => new Date()) {
+  constructor(path: string, now: () => Date = () => new Date(), readonly = false) {
     this.now = now;
+    this.readonly = readonly;
+    if (readonly) {
+      this.db = new Database(path, { readonly: true, fileMustExist: true });
+      this.db.pragma('trusted_schema = OFF');
+      this.db.pragma('query_only = ON');
+      return;
+    }
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -379,7 +388,9 @@ export class Logins {
       now - LONGEST,
     );
     if (!row) return null;
-    if (now - row.seen > SEEN) this.exec('UPDATE sessions SET seen = ? WHERE id = ?', now, row.id);
+    // A reader leaves the stamp to the office's own Desk, which the server asks about every session it lets in.
+    if (now - row.seen > SEEN && !this.readonly)
+      this.exec('UPDATE sessions SET seen = ? WHERE id = ?', now, row.id);
     return { ...row, must: row.must === 1 };
   }
 

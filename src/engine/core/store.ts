@@ -36,11 +36,24 @@ export type EngineOptions = {
   progress?: Progress;
   /** Told, once the change is saved, that a person was switched off, so that their sessions end at once. */
   switchedOff?: (person: number) => void;
+  /**
+   * A read-only connection beside the office's own, for its reads: it makes, fills in and changes nothing,
+   * and `walks` gives what the walks of the chains on the office's own connection have found.
+   */
+  reader?: { walks(): string[] };
 };
 
 export type Row = Record<string, any>;
 
+type Reading = { st: Database.Statement; build: ((r: unknown[]) => Row) | null };
+
 const VERSION_MSG = 'This data was made by a different version of Dovra.';
+
+/**
+ * A reader's pages come from one mapping of the file shared by every connection of the process, so many
+ * readers of a large office cost its pages once rather than a page cache each.
+ */
+const READER_MMAP = 2 ** 31;
 
 function connect(file: string, readonly = false): Database.Database {
   const db = new Database(file, readonly ? { readonly: true, fileMustExist: true } : {});
@@ -159,13 +172,35 @@ export class Store {
   vault: CodeVault;
   now: () => Date | number;
   switchedOff: (person: number) => void;
+  readonly reader: { walks(): string[] } | null;
   private cache = new Map<string, Database.Statement>();
+  private readings = new Map<string, Reading>();
 
   constructor(options: EngineOptions = {}) {
     this.vault = options.vault ?? memoryVault();
     this.now = options.now ?? (() => new Date());
     this.switchedOff = options.switchedOff ?? (() => {});
-    this.open(options.file ?? ':memory:', options.progress);
+    this.reader = options.reader ?? null;
+    if (this.reader) this.openReader(options.file ?? ':memory:');
+    else this.open(options.file ?? ':memory:', options.progress);
+  }
+
+  /** A read-only connection on an office the office's own connection has opened and brought up to date. */
+  private openReader(file: string): void {
+    const db = connect(file, true);
+    try {
+      db.pragma('query_only = on');
+      db.pragma(`mmap_size = ${READER_MMAP}`);
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      if (v?.v !== VERSION || STEPS.some((step) => !db.prepare(step.done).get()))
+        throw new Error(VERSION_MSG);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.db = db;
+    this.cache.clear();
+    this.readings.clear();
   }
 
   /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
@@ -189,6 +224,7 @@ export class Store {
     }
     this.db = db;
     this.cache.clear();
+    this.readings.clear();
   }
 
   /**
@@ -268,6 +304,7 @@ export class Store {
 
   close(): void {
     this.cache.clear();
+    this.readings.clear();
     if (this.db?.open) this.db.close();
   }
 
@@ -280,12 +317,37 @@ export class Store {
     return s;
   }
 
+  /**
+   * A query's own statement giving its rows as lists, with the function that makes a row of a list, made
+   * once from the statement's columns: the driver's own row records cost more than the query itself on a
+   * large read (a statement's 2,000 records). The rows are the same records, keys in the same order.
+   */
+  private reading(sql: string): Reading {
+    let r = this.readings.get(sql);
+    if (!r) {
+      const st = this.db.prepare(sql);
+      const names = st.reader ? st.columns().map((c) => c.name) : [];
+      // A key the literal would take for the prototype is left to the driver.
+      if (!st.reader || names.includes('__proto__')) r = { st, build: null };
+      else {
+        const fields = names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ');
+        r = { st: st.raw(true), build: new Function('r', `return { ${fields} };`) as Reading['build'] };
+      }
+      this.readings.set(sql, r);
+    }
+    return r;
+  }
+
   get(sql: string, ...values: unknown[]): Row | undefined {
-    return this.st(sql).get(...values) as Row | undefined;
+    const { st, build } = this.reading(sql);
+    const row = st.get(...values) as unknown[] | Row | undefined;
+    return build && row ? build(row as unknown[]) : (row as Row | undefined);
   }
 
   all(sql: string, ...values: unknown[]): Row[] {
-    return this.st(sql).all(...values) as Row[];
+    const { st, build } = this.reading(sql);
+    const rows = st.all(...values);
+    return build ? (rows as unknown[][]).map(build) : (rows as Row[]);
   }
 
   exec(sql: string, ...values: unknown[]): number {

@@ -141,6 +141,8 @@ function walked(e: Engine, room: number, limit?: number): { bad: string[]; compl
  * waits for the whole of it.
  */
 export function chainStep(e: Engine): void {
+  // A reader's own walk would start over at every write of the office; the office's own connection walks.
+  if (e.reader) return;
   const version = e.db.pragma('data_version', { simple: true }) as number;
   const last = WALKS.get(e);
   if (last && last.version === version && (last.complete || last.bad.length)) return;
@@ -152,10 +154,16 @@ export function chainStep(e: Engine): void {
  * first walk is done, also in what was written since.
  */
 export function chainBad(e: Engine): string[] {
+  if (e.reader) return e.reader.walks();
   const version = e.db.pragma('data_version', { simple: true }) as number;
   const last = WALKS.get(e);
   if (!last || last.bad.length || last.version !== version || !last.complete) return last?.bad ?? [];
   return walked(e, 1).bad;
+}
+
+/** What the walks on this connection have found so far, without walking: what its readers are told. */
+export function chainFound(e: Engine): string[] {
+  return WALKS.get(e)?.bad ?? [];
 }
 
 /** The head of the records' chain as a short code, with the record it ends at; what an owner notes. */

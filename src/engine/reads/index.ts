@@ -8,6 +8,13 @@ import { log, logCount, people, position, report } from './report.ts';
 import { search } from './search.ts';
 import { goods, handbacks, settlement, settlements, worker, workers } from './workers.ts';
 
+/**
+ * The reads that answer from what the office's own connection keeps: the pulse counts that connection's
+ * writes and takes its walk of the chains a step further, and the check keeps what it found for the home
+ * page. A read-only connection beside it answers every other read the same.
+ */
+export const OWN_READS: ReadonlySet<string> = new Set(['pulse', 'boot', 'check']);
+
 /** Registers everything the screens read: boot and home, records and lists, reports, cards and workers. */
 export default function register(e: Engine): void {
   e.reads.set('pulse', pulse);

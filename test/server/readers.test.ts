@@ -1,0 +1,142 @@
+// An office's reads on read-only copies of it: a read sent after one's own save sees it, a copy answers
+// reads only and writes nothing whatever it is asked, and a worker that stops under load loses no
+// acknowledged save and doubles none, its office opening again on a fresh worker.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { Desk } from '../../src/desk/index.ts';
+import type { Offices } from '../../src/server/offices.ts';
+import { clock, tempDir } from '../helpers.ts';
+import { post, server, value } from './kit.ts';
+
+const CASH_IN = ['cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'opening', note: 'x' }];
+
+/** A server pool's workers: the office's own, or all of them. What a test stops to see the office survive it. */
+function workers(offices: Offices, code?: string): Worker[] {
+  const pool = (
+    offices as unknown as {
+      pool: { placed: Map<string, { worker: Worker }>; threads: { worker: Worker }[] };
+    }
+  ).pool;
+  return code ? [pool.placed.get(code)!.worker] : pool.threads.map((t) => t.worker);
+}
+
+test('a read sent after its own save sees it, answered by a copy on another worker', async (t) => {
+  const s = await server(t, { threads: 3 });
+  const token = await s.office();
+  for (let i = 0; i < 12; i++) {
+    const saved = await value(s.url, 'run', CASH_IN, token);
+    const [docs, home] = await Promise.all([
+      value(s.url, 'read', ['docs', {}], token),
+      value(s.url, 'read', ['home'], token),
+    ]);
+    assert.ok(
+      docs.some((d: { no: string }) => d.no === saved.no),
+      `${saved.no} is in the list read after it`,
+    );
+    assert.equal(home.cash.find((c: { cur: string }) => c.cur === 'LYD').q, (i + 1) * 50_000);
+  }
+  assert.equal(s.offices.threads, 3, 'the reads went to workers other than the office’s own');
+});
+
+test('a read-only copy answers reads as the office does and writes nothing, whatever it is asked', async (t) => {
+  const folder = tempDir(t);
+  const c = clock('2027-01-02T09:30:00.000Z');
+  const own = new Desk(folder, { online: true, now: c.now });
+  t.after(() => own.close());
+  own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (1, 'nadia', 'x', 0)");
+  const ctx = { token: own.logins.open(1, 'desk'), device: 'desk' };
+  await own.call('run', CASH_IN, ctx);
+  let found: string[] = [];
+  const copy = new Desk(folder, { online: true, now: c.now, reader: { walks: () => found } });
+  t.after(() => copy.close());
+
+  for (const [name, args] of [
+    ['me', []],
+    ['read', ['home']],
+    ['read', ['docs', {}]],
+    ['read', ['people']],
+  ] as const) {
+    assert.deepEqual(await copy.call(name, [...args], ctx), await own.call(name, [...args], ctx), name);
+  }
+  // The chains' findings are the office's own Desk's, as its home page would show them.
+  found = ['IN-270102-0001'];
+  const alerts = ((await copy.call('read', ['home'], ctx)) as { alerts: { kind: string }[] }).alerts;
+  assert.ok(alerts.some((a) => a.kind === 'chain_broken'));
+
+  const before = own.office.get('SELECT count(*) AS n FROM docs')!.n;
+  for (const [name, args] of [
+    ['run', [...CASH_IN, randomUUID()]],
+    ['preview', CASH_IN],
+    ['signout', []],
+    ['cvv', [1]],
+    ['read', ['pulse']],
+    ['read', ['boot']],
+    ['signin', [{ username: 'nadia', password: 'x' }]],
+  ] as const) {
+    await assert.rejects(
+      copy.call(name, [...args], ctx),
+      /read-only copy of the office does not answer/,
+      name,
+    );
+  }
+  // Below the front door too: the connections themselves refuse to write.
+  assert.throws(() => copy.office.run(1, 'cash.in', CASH_IN[1], randomUUID()), /readonly|read-only/i);
+  assert.throws(() => copy.logins.exec('DELETE FROM sessions'), /readonly|read-only/i);
+  assert.equal(own.office.get('SELECT count(*) AS n FROM docs')!.n, before);
+  assert.ok(own.logins.who(ctx.token), 'the session is still there');
+});
+
+test('a worker stopped under load: calls are refused in both languages or answered on a fresh worker, and every save stands once', async (t) => {
+  const s = await server(t, { threads: 3, idleMs: 3_600_000 });
+  const token = await s.office();
+  const ids: string[] = [];
+  const refusals = new Set<string>();
+  let stop = false;
+  /** A teller saving and reading in turn; a save refused as lost is sent again with its ID, as the desktop does. */
+  const teller = async () => {
+    while (!stop) {
+      const id = randomUUID();
+      ids.push(id);
+      for (;;) {
+        const a = await post(s.url, 'run', [...CASH_IN, id], { token });
+        if (a.body.ok) break;
+        refusals.add(JSON.stringify([a.body.code, a.body.en, a.body.ar]));
+      }
+      const r = await post(s.url, 'read', ['docs', {}], { token });
+      if (!r.body.ok) refusals.add(JSON.stringify([r.body.code, r.body.en, r.body.ar]));
+    }
+  };
+  const load = Promise.all(Array.from({ length: 8 }, teller));
+  /** Until the tellers have sent this many more saves: workers take a while to start. */
+  const more = async (n: number) => {
+    const until = ids.length + n;
+    while (ids.length < until) await new Promise((r) => setTimeout(r, 10));
+  };
+  await more(30);
+  // The office's own worker, then every worker, those holding its copies too.
+  for (const w of workers(s.offices, 'tripoli-1')) await w.terminate();
+  await more(30);
+  for (const w of workers(s.offices)) await w.terminate();
+  await more(30);
+  stop = true;
+  await load;
+
+  for (const r of refusals) {
+    assert.deepEqual(JSON.parse(r), [
+      'lost',
+      'The office server stopped while answering. Try again.',
+      'توقف خادم المكتب أثناء الرد. حاول من جديد.',
+    ]);
+  }
+  assert.ok((await value(s.url, 'me', [], token)).username, 'the office answers on a fresh worker');
+  const db = new Database(join(s.root, 'offices', 'tripoli-1', 'office.db'), { readonly: true });
+  t.after(() => db.close());
+  const stored = db.prepare("SELECT id FROM ops WHERE op = 'cash.in'").pluck().all() as string[];
+  const docs = db.prepare("SELECT count(*) FROM docs WHERE type = 'cash_in'").pluck().get();
+  assert.deepEqual(new Set(stored), new Set(ids), 'every acknowledged save is there');
+  assert.equal(docs, ids.length, 'and none twice');
+});
