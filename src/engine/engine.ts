@@ -6,6 +6,7 @@ import cards from './cards/index.ts';
 import { Runner } from './core/runner.ts';
 import type { EngineOptions, Row } from './core/store.ts';
 import money from './money/index.ts';
+import perms from './perms/index.ts';
 import reads from './reads/index.ts';
 import workers from './workers/index.ts';
 
@@ -13,7 +14,7 @@ export class Engine extends Runner {
   constructor(options: EngineOptions = {}) {
     super(options);
     this.reads.set('saved', saved);
-    for (const register of [money, cards, workers, admin, reads]) register(this);
+    for (const register of [perms, money, cards, workers, admin, reads]) register(this);
     for (const r of [this.ops, this.reads, this.cancelers]) r.started();
   }
 

@@ -5,3 +5,4 @@ export { verifyOff } from './core/offthread.ts';
 export type { Action, Canceler, Input, Read, Result } from './core/runner.ts';
 export { type CodeVault, type EngineOptions, memoryVault, type Row, toId } from './core/store.ts';
 export { Engine } from './engine.ts';
+export { makeSample } from './sample/index.ts';

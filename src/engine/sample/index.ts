@@ -3,9 +3,8 @@
 import { A, mul, mulDiv, plain, plainRate, round } from '../../num/index.ts';
 import { cardState } from '../cards/index.ts';
 import { KErr } from '../core/errors.ts';
-import type { Input, Result } from '../core/runner.ts';
+import type { Engine, Input, Result } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 
 export type SampleReport = {
   /** Soft steps the engine refused, by refusal code. */
