@@ -9,6 +9,7 @@ import { DESK_CALLS, type DeskCall, MUST_CALLS, OPEN_CALLS, SIGNIN, UNKNOWN } fr
 import { handlerOf } from './calls.ts';
 import { type Copy, copyFile } from './copy.ts';
 import { daily, putRight } from './data.ts';
+import type { Ctx, Desk as Face } from './face.ts';
 import { clearLeftovers } from './files.ts';
 import { Logins, type Session } from './logins/index.ts';
 import { buildSample } from './sample.ts';
@@ -36,10 +37,6 @@ export type DeskOptions = {
 /** What a call arrives with: the session token, the device's name and the client's address. */
 export type Context = { token?: unknown; device?: unknown; ip?: unknown };
 
-/** The context as the calls see it: texts made safe, and for a signed-in call the session and person. */
-export type Ctx = { token: unknown; device: string; ip: string | undefined };
-export type Signed = Ctx & { session: Session; me: number };
-
 /** Every call the gateway answers, in the order the shell registers them. */
 export const CALLS: readonly string[] = DESK_CALLS;
 /** Callable before signing in. */
@@ -48,7 +45,7 @@ export const OPEN: ReadonlySet<string> = new Set(OPEN_CALLS);
 export const MUST: ReadonlySet<string> = new Set(MUST_CALLS);
 const ANSWERED: ReadonlySet<string> = new Set(DESK_CALLS);
 
-export class Desk {
+export class Desk implements Face {
   readonly folder: string;
   readonly online: boolean;
   readonly accounts: boolean;
