@@ -44,6 +44,8 @@ export const OPEN: ReadonlySet<string> = new Set(OPEN_CALLS);
 /** The only calls of a person who must first replace a password given by someone else. */
 export const MUST: ReadonlySet<string> = new Set(MUST_CALLS);
 const ANSWERED: ReadonlySet<string> = new Set(DESK_CALLS);
+/** How often the shell and the office server ask for the day's automatic backup, which is made once a day. */
+export const DAILY_ROUND_MS = 15 * 60_000;
 
 export class Desk implements Face {
   readonly folder: string;
