@@ -1,4 +1,5 @@
-// The office engine: the core, with each module registering its actions, reads and cancel rules in turn.
+// The office engine: the core, with the permission rules and then each module's actions, reads and cancel
+// rules registered in turn.
 import admin from './admin/index.ts';
 import { manageable } from './admin/people.ts';
 import { viewCvv } from './cards/cvv.ts';

@@ -197,6 +197,6 @@ export class Runner extends Ledger {
 
 /**
  * The engine as its modules see it: the core, with every module's entries registered on it. The modules
- * name it from here, so that the engine, which registers them, is the only one importing the other.
+ * name it from here, so that the engine, which registers them, imports them and they never import it.
  */
 export type Engine = Runner;
