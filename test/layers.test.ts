@@ -3,11 +3,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 // @ts-expect-error: a plain script without types
-import { check } from '../scripts/layers.mjs';
+import { check, circles } from '../scripts/layers.mjs';
 import { tempDir } from './helpers.ts';
 
 test('the source tree imports downward only', () => {
   assert.deepEqual(check(resolve('src')), []);
+});
+
+test('the source tree has no import circle', () => {
+  assert.deepEqual(circles(resolve('src')), []);
 });
 
 test('an upward import is named with the layers it may use', (t) => {
@@ -50,4 +54,35 @@ test('every layer may read the wire, and the wire reads nothing of ours', (t) =>
   writeFileSync(join(root, 'engine/x.ts'), "import { CALLS } from '../wire/index.ts';\n");
   writeFileSync(join(root, 'ui/core/x.ts'), "import type { CallName } from '../../wire/index.ts';\n");
   assert.deepEqual(check(root), ['wire/index.ts: the wire layer may import only nothing of ours, not num']);
+});
+
+test('inside the engine the core reads no module, and no module reads the engine that registers it', (t) => {
+  const root = tempDir(t);
+  for (const d of ['engine/core', 'engine/perms', 'engine/money'])
+    mkdirSync(join(root, d), { recursive: true });
+  writeFileSync(join(root, 'engine/core/acting.ts'), "import { can } from '../perms/index.ts';\n");
+  writeFileSync(join(root, 'engine/perms/index.ts'), "import type { Actor } from '../core/acting.ts';\n");
+  writeFileSync(
+    join(root, 'engine/money/index.ts'),
+    "import type { Engine } from '../engine.ts';\nimport { can } from '../perms/index.ts';\n",
+  );
+  writeFileSync(join(root, 'engine/engine.ts'), "import money from './money/index.ts';\n");
+  writeFileSync(join(root, 'engine/index.ts'), "export { Engine } from './engine.ts';\n");
+  assert.deepEqual((check(root) as string[]).sort(), [
+    "engine/core/acting.ts: the engine's core may import only nothing of the engine, not perms",
+    "engine/money/index.ts: the engine's money may import only core, perms, reads, not engine.ts",
+  ]);
+});
+
+test('an import circle is named round, type-only imports counted', (t) => {
+  const root = tempDir(t);
+  mkdirSync(join(root, 'desk'), { recursive: true });
+  writeFileSync(join(root, 'desk/index.ts'), "import { handlerOf } from './calls.ts';\n");
+  writeFileSync(join(root, 'desk/calls.ts'), "import { daily } from './data.ts';\n");
+  writeFileSync(join(root, 'desk/data.ts'), "import type { Desk } from './index.ts';\n");
+  writeFileSync(join(root, 'desk/face.ts'), "import type { Vault } from '../vault/index.ts';\n");
+  writeFileSync(join(root, 'desk/sample.ts'), "import type { Desk } from './face.ts';\n");
+  assert.deepEqual(circles(root), [
+    'an import circle: desk/calls.ts → desk/data.ts → desk/index.ts → desk/calls.ts',
+  ]);
 });

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { fail, holdsCardNumber, isBroken, refuseCard } from '../engine/index.ts';
 import { plain } from '../num/index.ts';
-import type { Desk } from './index.ts';
+import type { Desk } from './face.ts';
 import { codeText, Logins, MARKER, sha, userName } from './logins/index.ts';
 import { cut, record, text } from './text.ts';
 

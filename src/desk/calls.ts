@@ -13,7 +13,7 @@ import {
   SIGNIN,
 } from '../wire/index.ts';
 import { DATA_CALLS } from './data.ts';
-import type { Ctx, Desk, Signed } from './index.ts';
+import type { Ctx, Desk, Signed } from './face.ts';
 import { codeText, IDLE, LONGEST, newPassword, sha, tryKeys, userName } from './logins/index.ts';
 import { cut, record, text, typedText } from './text.ts';
 

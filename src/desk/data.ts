@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { Engine, fail, type Row, verifyOff } from '../engine/index.ts';
 import { OWNER_ONLY } from '../wire/index.ts';
 import { Stopped } from './copy.ts';
+import type { Desk, Signed } from './face.ts';
 import { removeDb } from './files.ts';
-import type { Desk, Signed } from './index.ts';
 import { buildSample } from './sample.ts';
 import { text } from './text.ts';
 

@@ -17,6 +17,7 @@ import {
 import { type Handler, handlerOf } from './calls.ts';
 import { type Copy, copyFile } from './copy.ts';
 import { daily, putRight } from './data.ts';
+import type { Ctx, Desk as Face } from './face.ts';
 import { clearLeftovers } from './files.ts';
 import { Logins, type Session } from './logins/index.ts';
 import { buildSample } from './sample.ts';
@@ -49,10 +50,6 @@ export type DeskOptions = {
 /** What a call arrives with: the session token, the device's name and the client's address. */
 export type Context = { token?: unknown; device?: unknown; ip?: unknown };
 
-/** The context as the calls see it: texts made safe, and for a signed-in call the session and person. */
-export type Ctx = { token: unknown; device: string; ip: string | undefined };
-export type Signed = Ctx & { session: Session; me: number };
-
 /** Every call the gateway answers, in the order the shell registers them. */
 export const CALLS: readonly string[] = DESK_CALLS;
 /** Callable before signing in. */
@@ -67,7 +64,10 @@ export function readable(name: string, args: readonly unknown[]): boolean {
   return READS.has(name) && !(name === 'read' && OWN_READS.has(args[0] as string));
 }
 
-export class Desk {
+/** How often the shell and the office server ask for the day's automatic backup, which is made once a day. */
+export const DAILY_ROUND_MS = 15 * 60_000;
+
+export class Desk implements Face {
   readonly folder: string;
   readonly online: boolean;
   readonly accounts: boolean;

@@ -1,8 +1,7 @@
 // The sample office, built beside the live data and moved into place only once it is whole.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { type CodeVault, Engine } from '../engine/index.ts';
-import { makeSample } from '../engine/sample/index.ts';
+import { type CodeVault, Engine, makeSample } from '../engine/index.ts';
 import { removeDb } from './files.ts';
 
 /** Builds the sample office into `target`. A failure leaves the half-built file under its temporary name. */

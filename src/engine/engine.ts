@@ -1,4 +1,5 @@
-// The office engine: the core, with each module registering its actions, reads and cancel rules in turn.
+// The office engine: the core, with the permission rules and then each module's actions, reads and cancel
+// rules registered in turn.
 import admin from './admin/index.ts';
 import { manageable } from './admin/people.ts';
 import { viewCvv } from './cards/cvv.ts';
@@ -6,6 +7,7 @@ import cards from './cards/index.ts';
 import { Runner } from './core/runner.ts';
 import type { EngineOptions, Row } from './core/store.ts';
 import money from './money/index.ts';
+import perms from './perms/index.ts';
 import reads from './reads/index.ts';
 import workers from './workers/index.ts';
 
@@ -13,7 +15,7 @@ export class Engine extends Runner {
   constructor(options: EngineOptions = {}) {
     super(options);
     this.reads.set('saved', saved);
-    for (const register of [money, cards, workers, admin, reads]) register(this);
+    for (const register of [perms, money, cards, workers, admin, reads]) register(this);
     for (const r of [this.ops, this.reads, this.cancelers]) r.started();
   }
 

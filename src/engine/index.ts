@@ -7,3 +7,4 @@ export { type CodeVault, type EngineOptions, memoryVault, type Row, toId } from 
 export { Engine } from './engine.ts';
 export { chainFound } from './reads/check.ts';
 export { OWN_READS } from './reads/index.ts';
+export { makeSample } from './sample/index.ts';

@@ -35,6 +35,11 @@ const GO_TRIES = 30;
  * version, a device token and the service's refresh token.
  */
 const FIELD = { name: 200, code: 12, ticket: 400, version: 40, device: 100, refresh: 4000 } as const;
+/**
+ * What is kept of the service's list of connected apps, cut the same way so that a broken answer cannot
+ * flood the owner's page: the apps, each one's id and name, its scopes and each scope's name, and the day.
+ */
+const APPS = { list: 200, id: 200, client: 200, scopes: 50, scope: 60, used: 40 } as const;
 
 /** A failure of the service: its own refusal goes out as it is; anything else means it did not answer. */
 export function fromService(e: unknown): never {
@@ -44,13 +49,13 @@ export function fromService(e: unknown): never {
 }
 
 function aiApps(list: unknown): AiApp[] {
-  return (Array.isArray(list) ? list.slice(0, 200) : []).map((x) => {
+  return (Array.isArray(list) ? list.slice(0, APPS.list) : []).map((x) => {
     const r = record(x);
     return {
-      id: text(r.id, 200),
-      client: text(r.client, 200),
-      scopes: (Array.isArray(r.scopes) ? r.scopes.slice(0, 50) : []).map((s) => text(s, 60)),
-      lastUsed: typeof r.lastUsed === 'string' ? r.lastUsed.slice(0, 40) : null,
+      id: text(r.id, APPS.id),
+      client: text(r.client, APPS.client),
+      scopes: (Array.isArray(r.scopes) ? r.scopes.slice(0, APPS.scopes) : []).map((s) => text(s, APPS.scope)),
+      lastUsed: typeof r.lastUsed === 'string' ? r.lastUsed.slice(0, APPS.used) : null,
     };
   });
 }
@@ -192,7 +197,7 @@ export class Maker {
     const a = record(args[0]);
     await this.service
       .password(held.refresh, {
-        old: text(a.old, 200),
+        old: text(a.old, FIELD.name),
         password: text(a.password, FIELD.name),
         deviceToken: text(a.deviceToken, FIELD.device),
       })
@@ -209,7 +214,7 @@ export class Maker {
   async aiOff(d: Office, caller: Caller, held: Held, args: unknown[]) {
     const me = await owner(d, caller);
     const a = record(args[0]);
-    const app = { id: text(a.id, 200), client: text(a.client, 200) };
+    const app = { id: text(a.id, APPS.id), client: text(a.client, APPS.client) };
     if (!held || !app.id) return refuse(200, NOT_CONNECTED);
     await this.service.aiOff(held.refresh, app).catch(fromService);
     await d.job('logAccount', me, 'ai_off', app.client);

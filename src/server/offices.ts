@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { setupCode, setupCodeIn } from '../desk/accounts.ts';
-import { Desk, keySafe, putRight } from '../desk/index.ts';
+import { DAILY_ROUND_MS, Desk, keySafe, putRight } from '../desk/index.ts';
 import { here, type Office } from './jobs.ts';
 import { Pool } from './pool.ts';
 import { NO_OFFICE, refuse } from './words.ts';
@@ -15,8 +15,6 @@ export const CODE = /^[a-z0-9][a-z0-9-]{1,38}[a-z0-9]$/;
 /** How long a new office's setup code works. */
 export const SETUP_DAYS = 7;
 const DAY = 24 * 60 * 60 * 1000;
-/** The automatic backup is tried this often for every open office, as the desktop program does. */
-const DAILY_MS = 15 * 60 * 1000;
 
 /** The office code as typed (trimmed, lower case) when it is one, else null. */
 export function officeCode(typed: unknown): string | null {
@@ -237,7 +235,7 @@ export class Offices {
       if (now - o.last >= this.options.idleMs) {
         this.open.delete(code);
         this.shut(code);
-      } else if (now - o.daily >= DAILY_MS) {
+      } else if (now - o.daily >= DAILY_ROUND_MS) {
         o.daily = now;
         // Counted as work under way, so the office is not closed in the middle of its copy.
         o.busy++;

@@ -1,5 +1,5 @@
 // Wrong tries the server counts itself, before any office is known: office codes that name no office,
-// maker-account sign-ins and hand-off codes. In memory, per window of 15 minutes, with a bounded table.
+// maker-account sign-ins and hand-off codes. In memory, per wrong-try window, with a bounded table.
 import { TRY_WINDOW_MIN } from '../wire/index.ts';
 import { refuse, WAIT } from './words.ts';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { Desk } from '../desk/index.ts';
+import { DAILY_ROUND_MS, Desk } from '../desk/index.ts';
 import { type AppInfo, appInfo, DEVICE, dataFolder } from './app.ts';
 import { keepCompiled } from './compiled.ts';
 import { type Envelope, FORBIDDEN, failed as refused } from './envelope.ts';
@@ -53,7 +53,6 @@ export type Program = {
 
 type Started = Program | { code: number };
 
-const DAILY_MS = 15 * 60_000;
 /** The day's backup waits this long after the window's page has loaded, so the first screen comes first. */
 const FIRST_DAILY_MS = 1_500;
 const UI = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -217,7 +216,7 @@ async function start(o: StartOptions): Promise<Started> {
     setMenu: (menu) => win?.setMenu(menu),
   });
   // The office may stay open across midnight for days; the Desk makes the day's backup only once.
-  timer = setInterval(() => office.daily(), DAILY_MS);
+  timer = setInterval(() => office.daily(), DAILY_ROUND_MS);
   timer.unref();
 
   // Asked to stop while the window opens (the browser driver then closes the browser itself): a normal end.

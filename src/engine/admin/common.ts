@@ -1,6 +1,6 @@
 // Small readers shared by the administration actions.
 import { fail } from '../core/errors.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 
 /** Whether a field was filled in: missing, null and empty text all count as not given. */
 export function given(x: unknown): boolean {

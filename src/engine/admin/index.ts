@@ -1,4 +1,4 @@
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 import { savePerson } from './people.ts';
 import { saveAccount, saveBank, saveBox, saveBranch, saveCurrency } from './places.ts';
 import { saveSettings } from './settings.ts';

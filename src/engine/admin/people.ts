@@ -3,9 +3,8 @@ import { clean } from '../../num/index.ts';
 import { OWNER_ONLY as ONLY_THE_OWNER } from '../../wire/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { ALL, keysOf, OWNER_ONLY, ROLES, storedLists } from '../perms/index.ts';
 import { activeOf, given, listOf, nameOf } from './common.ts';
 

@@ -3,8 +3,7 @@
 import { clean } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { activeOf, given, nameOf } from './common.ts';
 
 const KINDS = ['cash', 'bank', 'wallet'];

@@ -2,9 +2,8 @@
 import { amt } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Way } from '../core/schema.ts';
-import type { Engine } from '../engine.ts';
 import { given, nameOf } from './common.ts';
 
 type Rule = (e: Engine, x: unknown) => unknown;

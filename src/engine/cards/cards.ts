@@ -2,9 +2,8 @@
 import { clean, fmt, mul } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import type { Warning } from '../core/ledger.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { keysOf } from '../perms/index.ts';
 import { paidFor } from './clients.ts';
 import { cvvOf, dropCvv, keepCvv } from './cvv.ts';

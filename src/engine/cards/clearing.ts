@@ -2,9 +2,8 @@
 // side then owes into a cashbox.
 import { fmt, mul, plain } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { insertTx, problem, readFailure, solved } from './history.ts';
 import {
   cardState,

@@ -2,9 +2,8 @@
 import { clean, fmt } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 
 const given = (x: unknown) => x !== undefined && x !== null && x !== '';
 

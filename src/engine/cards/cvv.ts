@@ -2,8 +2,8 @@
 // so a refused or previewed action never leaves a code behind. The office file keeps just the flag has_cvv.
 import { clean } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import type { Engine } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { VIEW_ONLY } from '../perms/index.ts';
 
 /** The typed code, or null when none was typed. */

@@ -1,7 +1,6 @@
 // The card history row every card action writes, and the problems that failed tries open.
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 
 export type TxFields = {
   card: number;

@@ -1,4 +1,4 @@
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 import { addCard, assignCards, closeCard, editCard, markReady } from './cards.ts';
 import { collectCard, handOver, recordClear, toClearing } from './clearing.ts';
 import { payClient, saveClient } from './clients.ts';

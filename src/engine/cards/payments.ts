@@ -2,9 +2,8 @@
 // cancelling of a card's payment, clearing or hand-over record.
 import { fmt, mul } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { insertTx, problem, readFailure, solved } from './history.ts';
 import { attach } from './photos.ts';
 import { cardState, needOpen, rebalance, reclear } from './state.ts';

@@ -1,6 +1,6 @@
 // Photos of cards, of card payments and of hand-back lines, stored as their decoded bytes.
 import { fail } from '../core/errors.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 
 export type PhotoKind = 'card' | 'tx' | 'handback';
 

@@ -2,8 +2,8 @@
 // line with them; who may see a card; who holds it; and the clearing percentage of what was cleared from it.
 import { mul, mulDiv, round } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
+import type { Engine } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { dropCvv } from './cvv.ts';
 
 /** The sums of a card's counted history rows (active and successful). */

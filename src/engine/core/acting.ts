@@ -1,12 +1,44 @@
 // The acting person, the permission tests made of them, and the readers that turn typed input into values.
 import { amt, rate as parseRate } from '../../num/index.ts';
-import { type Actor, can, sees, storedLists, wide } from '../perms/index.ts';
 import { fail } from './errors.ts';
 import { refuseBroken, refuseCard } from './guard.ts';
 import { type Row, Store, toId } from './store.ts';
 import { calendarDay, dayOf, shift } from './time.ts';
 
 export type AmountOptions = { zero?: boolean; dp?: number };
+
+/** The acting person of one call, with the stored keys turned into a set once. */
+export type Actor = {
+  id: number;
+  name: string;
+  phone: string;
+  role: string;
+  perms: Set<string>;
+  branch: number | null;
+  client: number | null;
+  accounts: number[];
+  pay_limit: number | null;
+  active: number;
+};
+
+/**
+ * The office's permission rules, as the acting person's tests ask them. They are the permissions module's,
+ * which sits above the core and registers them as the engine starts.
+ */
+export type Rules = {
+  /** A person row's stored keys and clearing accounts; a damaged list holds nothing. */
+  storedLists(p: { role: string; perms: string; accounts?: string }): {
+    keys: Set<string>;
+    accounts: number[];
+  };
+  can(a: Actor, keys: string[]): boolean;
+  /** Whether the person works in every branch. */
+  wide(a: Actor): boolean;
+  /** Whether the person may look at what these keys show, if not do it. */
+  sees(a: Actor, keys: string[]): boolean;
+  /** Whether the person may only look, so that every action of theirs is refused. */
+  viewOnly(a: Actor): boolean;
+};
 
 function forbidden(): never {
   fail('forbidden', 'This person is not allowed to do this.', 'هذا المستخدم لا يملك صلاحية هذا الإجراء.');
@@ -21,6 +53,13 @@ export class Acting extends Store {
   actor: Actor | null = null;
   /** The device named in a card-code look when its caller names none. */
   device = '';
+  /** Set once by the permissions module as the engine starts. */
+  permits: Rules | null = null;
+
+  get rules(): Rules {
+    if (!this.permits) throw new Error('No permission rules are registered');
+    return this.permits;
+  }
 
   clock(): Date {
     const t = this.now();
@@ -42,7 +81,7 @@ export class Acting extends Store {
   actorOf(id: unknown): Actor {
     const p = this.row('people', id, 'Person', 'المستخدم');
     if (!p.active) fail('inactive', 'This person is switched off.', 'هذا المستخدم موقوف.');
-    const { keys, accounts } = storedLists(p as { role: string; perms: string; accounts: string });
+    const { keys, accounts } = this.rules.storedLists(p as { role: string; perms: string; accounts: string });
     return {
       id: p.id,
       name: p.name,
@@ -75,7 +114,7 @@ export class Acting extends Store {
   }
 
   can(...keys: string[]): boolean {
-    return can(this.me, keys);
+    return this.rules.can(this.me, keys);
   }
 
   need(...keys: string[]): void {
@@ -87,7 +126,7 @@ export class Acting extends Store {
   }
 
   wide(): boolean {
-    return wide(this.me);
+    return this.rules.wide(this.me);
   }
 
   needBranch(branch: unknown): void {
@@ -98,7 +137,7 @@ export class Acting extends Store {
   }
 
   sees(...keys: string[]): boolean {
-    return sees(this.me, keys);
+    return this.rules.sees(this.me, keys);
   }
 
   look(...keys: string[]): void {

@@ -2,7 +2,6 @@
 // every read is a named function for one acting person.
 import { randomUUID } from 'node:crypto';
 import { UNKNOWN } from '../../wire/index.ts';
-import { VIEW_ONLY } from '../perms/index.ts';
 import { digestOf } from './digest.ts';
 import { fail } from './errors.ts';
 import { bounded, isBroken, safeText, wholeText } from './guard.ts';
@@ -109,7 +108,7 @@ export class Runner extends Ledger {
           return JSON.parse(done.result);
         }
       }
-      if (VIEW_ONLY.includes(this.actor.role))
+      if (this.rules.viewOnly(this.actor))
         fail('forbidden', 'This person can only look.', 'هذا المستخدم للعرض فقط.');
       safeText(data);
       const result = (fn.call(this, data) ?? {}) as Result;
@@ -195,3 +194,9 @@ export class Runner extends Ledger {
     }
   }
 }
+
+/**
+ * The engine as its modules see it: the core, with every module's entries registered on it. The modules
+ * name it from here, so that the engine, which registers them, imports them and they never import it.
+ */
+export type Engine = Runner;

@@ -2,9 +2,8 @@
 // what it sends back travels on the way until the main office confirms it and says which debts it clears.
 import { fmt, mul, mulDiv, R, ratio } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { given } from './shared.ts';
 
 /** A confirmation is divided over a branch's debts, one part per debt currency at most in practice. */

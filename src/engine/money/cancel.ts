@@ -1,7 +1,6 @@
 // Cancelling a record: money records never change, so a mistake is undone by writing the exact opposite.
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { confirmed } from './branches.ts';
 
 /**

@@ -2,9 +2,8 @@
 // transfers inside a branch, USDT turned into cash, and the counts that find what the books missed.
 import { amt, fmt, mul, mulDiv, plain, round } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { saveExchange } from './exchange.ts';
 import { given } from './shared.ts';
 

@@ -2,9 +2,8 @@
 import { clean, fmt, mul } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import { refuseCard } from '../core/guard.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { given } from './shared.ts';
 
 function customer(e: Engine, id: unknown): Row {

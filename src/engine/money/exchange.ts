@@ -3,10 +3,9 @@
 import { fmt, giveFor, mulDiv, type Quote, quote, R, ratio, recvFor } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
 import type { Warning } from '../core/ledger.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { DEFAULTS } from '../core/schema.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { cancelDoc } from './cancel.ts';
 import { given } from './shared.ts';
 

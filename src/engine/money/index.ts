@@ -1,4 +1,4 @@
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 import { branchConfirm, branchReturn, branchSend } from './branches.ts';
 import { cancelDoc } from './cancel.ts';
 import { cashConvert, cashCount, cashIn, cashOut, cashTransfer } from './cash.ts';

@@ -1,8 +1,7 @@
 // The day's rates of each branch: every change is a new row, so any moment's board can be read back.
 import { fmtRate } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { given } from './shared.ts';
 
 /** How many rows of a branch's rate history one read gives. */

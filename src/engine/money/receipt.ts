@@ -1,8 +1,7 @@
 // Receipts handed to the customer. The office counts every print of a record in its activity log, which
 // nothing can change or delete, so a second print is always known as a copy, on every device.
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { doc } from '../reads/docs.ts';
 
 /** Counts one print of a record's receipt; `prints` includes this one, so above 1 is a copy. */

@@ -1,5 +1,7 @@
 // What each person may do: permission keys in groups, the roles with their starting keys, and the tests
 // every action and read makes of the acting person.
+import type { Actor } from '../core/acting.ts';
+import type { Engine } from '../core/runner.ts';
 
 export type Group = { id: string; en: string; ar: string; keys: { key: string; en: string; ar: string }[] };
 
@@ -162,20 +164,6 @@ export const ROLES: Record<string, Role> = {
 /** Roles that may only look: the runner refuses every action of theirs. */
 export const VIEW_ONLY = ['accountant', 'client'];
 
-/** The acting person of one call, with the stored keys turned into a set once. */
-export type Actor = {
-  id: number;
-  name: string;
-  phone: string;
-  role: string;
-  perms: Set<string>;
-  branch: number | null;
-  client: number | null;
-  accounts: number[];
-  pay_limit: number | null;
-  active: number;
-};
-
 /** The key set a person holds: every key for an owner, none for a client, else exactly the stored list. */
 export function keysOf(role: string, stored: unknown): Set<string> {
   if (role === 'owner') return new Set(ALL);
@@ -212,4 +200,9 @@ export function wide(a: Actor): boolean {
 
 export function sees(a: Actor, keys: string[]): boolean {
   return can(a, keys) || (a.role === 'accountant' && a.perms.has('of_reports'));
+}
+
+/** Gives the core the rules its tests of the acting person ask. */
+export default function register(e: Engine): void {
+  e.permits = { storedLists, can, wide, sees, viewOnly: (a) => VIEW_ONLY.includes(a.role) };
 }

@@ -1,6 +1,5 @@
 // The things that need someone's attention, each for the people whose job it is.
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { cardView, tagClock, visibleCards } from './cards.ts';
 import { chainBad } from './check.ts';
 import { pendingReturns } from './docs.ts';

@@ -1,8 +1,7 @@
 // The first picture a signed-in device gets of the office, the number that tells it something changed,
 // the cash in the cashboxes and the home page.
 import type { RateRow } from '../../num/index.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
 import { chainHead, chainStep } from './check.ts';

@@ -3,9 +3,8 @@
 // names of clients are blanked inside answers they may otherwise read.
 import { mulDiv } from '../../num/index.ts';
 import { findCard, numbers, okAccount, type Sums } from '../cards/state.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { statementOf } from './docs.ts';
 import { count, range } from './shape.ts';
 

@@ -1,8 +1,7 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
 import { type ChainEnd, HEAD, headCode, walkChains } from '../core/chain.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 
 /** At most this many findings are listed; a broken office does not need a longer list to be seen. */
 export const CHECK_BAD = 500;

@@ -3,9 +3,8 @@
 import { ratio } from '../../num/index.ts';
 import { findCard } from '../cards/state.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import {
   cashRows,
   count,

@@ -1,4 +1,4 @@
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 import { alerts } from './alerts.ts';
 import { boot, boxes, home, pulse } from './boot.ts';
 import { card, cards, cardtx, cardtxCount, clearing, client, clients, portal, problems } from './cards.ts';

@@ -1,8 +1,7 @@
 // How the office is doing: the profit report for any dates, where all its money is, the activity log and
 // the people list. Every figure is a sum of ledger lines or card rows, so the parts always add up.
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { ALL, storedLists } from '../perms/index.ts';
 import { type AcctSum, count, curOrder, DOC_LINES, PX, range, summary } from './shape.ts';
 

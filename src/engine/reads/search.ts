@@ -1,10 +1,9 @@
 // The one search box of the office: cards, customers, clients, workers and record numbers.
 import { clean } from '../../num/index.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { PREFIX } from '../core/schema.ts';
 import type { Row } from '../core/store.ts';
 import { isDay } from '../core/time.ts';
-import type { Engine } from '../engine.ts';
 import { mine } from './cards.ts';
 import { searchText, seenTypes } from './shape.ts';
 import { workerNames } from './workers.ts';

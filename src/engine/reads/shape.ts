@@ -2,9 +2,9 @@
 // the person may not see taken out, date ranges, cash rows, account totals and the profit summary.
 
 import type { Doc } from '../../wire/index.ts';
+import type { Engine } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
 import { calendarDay } from '../core/time.ts';
-import type { Engine } from '../engine.ts';
 
 /** Who sees a record, by its type: `of_reports`, or may see one of these keys. */
 export const SEE: Record<string, string[]> = {

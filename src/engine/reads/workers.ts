@@ -1,7 +1,6 @@
 // What the worker screens read: the workers with their wallets, hand-backs, settlements and goods.
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { CARD_SQL, CARDS_MAX, cardView, TX_SQL, tagClock, txRows } from './cards.ts';
 
 const WORKER_TX = 400;

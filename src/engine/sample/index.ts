@@ -1,11 +1,11 @@
 // The sample office: three weeks of a small office's work, made only through the actions people use, on a
-// clock moved back and advanced step by step, so every figure a newcomer sees comes from real records.
+// clock moved back and advanced step by step, so every figure a newcomer sees comes from real records. The
+// days that differ from an ordinary one are plain records, each done by its kind of step.
 import { A, mul, mulDiv, plain, plainRate, round } from '../../num/index.ts';
 import { cardState } from '../cards/index.ts';
 import { KErr } from '../core/errors.ts';
-import type { Input, Result } from '../core/runner.ts';
+import type { Engine, Input, Result } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 
 export type SampleReport = {
   /** Soft steps the engine refused, by refusal code. */
@@ -17,6 +17,153 @@ export type SampleReport = {
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const CENT = 1_000_000; // 0.01 at the rate scale
+
+/** The cashboxes a step names, made as the sample starts: the main one, the USDT wallet and two branches'. */
+type Cashbox = 'main' | 'wallet' | 'box2' | 'box3';
+/** Who does a step that is not the owner's or a worker's own. */
+type Who = 'owner' | 'teller1' | 'teller2';
+
+// In the steps, a customer, worker, client, card or clearing account is its place in the order it was made
+// (the first is 0); a card that was not made is passed over.
+type Step =
+  /** An expense in dinars out of a cashbox. */
+  | { do: 'expense'; box: Cashbox; amount: string; category: string; note: string }
+  /** A sale on credit, in dinars at this many cents above the board's buy rate. */
+  | { do: 'credit'; box: Cashbox; cur: string; amount: number; cents: number; customer: number }
+  /** A personal loan in dinars. */
+  | { do: 'loan'; box: Cashbox; customer: number; amount: string; note: string }
+  /** A customer pays back dinars owed. */
+  | { do: 'debt_paid'; box: Cashbox; customer: number; amount: string }
+  /** A worker's hand-back taken at the counter, each line into its cashbox. */
+  | { do: 'handback'; worker: number; lines: Input[]; into: Cashbox[] }
+  /** USDT turned into cash at a percentage. */
+  | { do: 'convert'; box: Cashbox; into: Cashbox; amount: string; pct: string }
+  /**
+   * A settlement of a worker's first open payments, each asked this many dollars less when `short` is
+   * given, which the worker then answers. Refused, it is skipped.
+   */
+  | {
+      do: 'settle';
+      worker: number;
+      payments: number;
+      short?: number;
+      received: Input[];
+      into: (Cashbox | null)[];
+      agree: boolean;
+      comment?: string;
+    }
+  /** A client paid for cards: in dollars, or in dinars at the board's dollar buy rate. */
+  | { do: 'client_pay'; client: number; box: Cashbox; usd: number; in: 'USD' | 'LYD'; cards: number[] }
+  /** Dinars a branch sends back, confirmed at the main office some minutes later when `confirm` is given. */
+  | {
+      do: 'return';
+      from: Cashbox;
+      as: Who;
+      amount: string;
+      note: string;
+      confirm?: { after: number; to: Cashbox; parts: Input[] };
+    }
+  /** The first card ready for clearing, cleared whole into an account. */
+  | { do: 'clear_ready'; account: number }
+  /** Some of the first goods still held, sold for dinars. */
+  | { do: 'sell_goods'; box: Cashbox; qty: string; amount: string }
+  /** A card sent to clearing. */
+  | { do: 'to_clearing'; card: number; account: number }
+  /** A cashbox's daily count. */
+  | { do: 'count'; box: Cashbox; as: Who; counts: Record<string, string>; note: string }
+  /** A failed payment on a card, recorded by its worker. */
+  | { do: 'failed_pay'; card: number; amount: string; reason: string }
+  /** A worker sends a hand-back; the owner turns it down when `refused` gives the reason. */
+  | { do: 'send_back'; worker: number; lines: Input[]; refused?: string }
+  /** Time passes. */
+  | { do: 'wait'; minutes: number };
+
+type Kinds = { [K in Step['do']]: (s: Extract<Step, { do: K }>) => unknown };
+
+/** What happens on the days that differ from an ordinary one, by day number. */
+const DAYS: Partial<Record<number, readonly Step[]>> = {
+  5: [
+    { do: 'expense', box: 'main', amount: '2500', category: 'إيجار', note: 'إيجار المحل' },
+    { do: 'credit', box: 'main', cur: 'USD', amount: 1500, cents: 12, customer: 1 },
+    { do: 'credit', box: 'main', cur: 'EUR', amount: 800, cents: 15, customer: 3 },
+  ],
+  7: [{ do: 'loan', box: 'main', customer: 0, amount: '3000', note: 'سلفة شخصية' }],
+  8: [
+    { do: 'debt_paid', box: 'main', customer: 1, amount: '6000' },
+    {
+      do: 'handback',
+      worker: 0,
+      lines: [
+        { way: 'usd', amount: '900' },
+        { way: 'usdt', amount: '600' },
+      ],
+      into: ['main', 'wallet'],
+    },
+  ],
+  9: [{ do: 'convert', box: 'wallet', into: 'main', amount: '2000', pct: '1.5' }],
+  10: [
+    { do: 'expense', box: 'main', amount: '340', category: 'ضيافة', note: 'ضيافة' },
+    {
+      do: 'settle',
+      worker: 1,
+      payments: 4,
+      short: 5,
+      received: [
+        { way: 'usd', amount: '800' },
+        { way: 'goods', text: 'هاتفان', qty: '2', clears: '420' },
+      ],
+      into: ['main', null],
+      agree: true,
+    },
+  ],
+  11: [{ do: 'client_pay', client: 0, box: 'main', usd: 1500, in: 'USD', cards: [0, 7] }],
+  12: [
+    { do: 'client_pay', client: 1, box: 'main', usd: 1000, in: 'LYD', cards: [1] },
+    {
+      do: 'return',
+      from: 'box2',
+      as: 'teller2',
+      amount: '8600',
+      note: 'إرجاع',
+      confirm: { after: 90, to: 'main', parts: [{ amount: '8600', cur: 'USD', credit: '1000' }] },
+    },
+  ],
+  14: [
+    { do: 'clear_ready', account: 0 },
+    { do: 'sell_goods', box: 'main', qty: '1', amount: '2050' },
+  ],
+  16: [
+    {
+      do: 'settle',
+      worker: 2,
+      payments: 3,
+      received: [{ way: 'usd', amount: '500' }],
+      into: ['main'],
+      agree: false,
+      comment: 'المبلغ المطلوب أكبر مما دفعت',
+    },
+    { do: 'to_clearing', card: 10, account: 1 },
+  ],
+  18: [{ do: 'count', box: 'main', as: 'teller1', counts: { EGP: '59980' }, note: 'فرق في الجرد' }],
+  19: [
+    { do: 'failed_pay', card: 9, amount: '475', reason: 'not_active' },
+    { do: 'send_back', worker: 2, lines: [{ way: 'usd', amount: '650' }], refused: 'المبلغ لم يصل بعد' },
+  ],
+  20: [
+    { do: 'wait', minutes: 30 },
+    {
+      do: 'send_back',
+      worker: 0,
+      lines: [
+        { way: 'usd', amount: '400' },
+        { way: 'usdt', amount: '500' },
+        { way: 'goods', text: 'ساعة يد', qty: '1', clears: '100' },
+      ],
+    },
+    { do: 'send_back', worker: 1, lines: [{ text: 'فاتورة مدفوعة', clears: '180' }] },
+    { do: 'return', from: 'box2', as: 'teller2', amount: '4350', note: 'إرجاع' },
+  ],
+};
 
 /** A fixed, reproducible sequence, so the same office is built for the same start time. */
 function sequence() {
@@ -242,180 +389,119 @@ export function makeSample(e: Engine, options: { actor?: number } = {}): SampleR
       );
     const cardRow = (cardId: number): Row => e.row('cards', cardId, 'Card', 'البطاقة');
 
-    // What happens on the days that differ from an ordinary one, by day number.
-    const days: Partial<Record<number, () => void>> = {
-      5: () => {
+    const cashbox: Record<Cashbox, number> = { main, wallet, box2, box3 };
+    const people: Record<Who, number> = { owner, teller1, teller2 };
+    const accounts = [account1, account2];
+    /** The dinars for an amount of a currency at some cents above the board's buy rate, as a teller rounds. */
+    const dinars = (cur: string, n: number, cents = 0) =>
+      plain(a2(mul(n * A, rateOf(cur, 'buy') + cents * CENT)));
+    const dest = (list: readonly (Cashbox | null)[]) => list.map((p) => (p ? { box: cashbox[p] } : {}));
+
+    // How each kind of step is done: through the actions people use, as they would fill the forms.
+    const kinds: Kinds = {
+      expense: (s) =>
         run('cash.out', {
-          box: main,
+          box: cashbox[s.box],
           cur: 'LYD',
-          amount: '2500',
+          amount: s.amount,
           kind: 'expense',
-          category: 'إيجار',
-          note: 'إيجار المحل',
-        });
+          category: s.category,
+          note: s.note,
+        }),
+      credit: (s) =>
         run('exchange.save', {
           kind: 'sell',
-          box: main,
-          give_cur: 'USD',
-          give: '1500',
+          box: cashbox[s.box],
+          give_cur: s.cur,
+          give: String(s.amount),
           recv_cur: 'LYD',
-          recv: plain(a2(mul(1500 * A, u + 12 * CENT))),
+          recv: dinars(s.cur, s.amount, s.cents),
           credit: true,
-          customer: customers[1],
-        });
-        run('exchange.save', {
-          kind: 'sell',
-          box: main,
-          give_cur: 'EUR',
-          give: '800',
-          recv_cur: 'LYD',
-          recv: plain(a2(mul(800 * A, r2(mulDiv(u, 114, 100)) + 15 * CENT))),
-          credit: true,
-          customer: customers[3],
-        });
-      },
-      7: () => {
+          customer: customers[s.customer],
+        }),
+      loan: (s) =>
         run('loan.give', {
-          customer: customers[0],
-          box: main,
+          customer: customers[s.customer],
+          box: cashbox[s.box],
           cur: 'LYD',
-          amount: '3000',
-          note: 'سلفة شخصية',
-        });
-      },
-      8: () => {
+          amount: s.amount,
+          note: s.note,
+        }),
+      debt_paid: (s) =>
         run('customer.pay', {
-          customer: customers[1],
-          box: main,
+          customer: customers[s.customer],
+          box: cashbox[s.box],
           debt_cur: 'LYD',
           cur: 'LYD',
-          amount: '6000',
-        });
-        run('handback.receive', {
-          worker: workers[0],
-          lines: [
-            { way: 'usd', amount: '900' },
-            { way: 'usdt', amount: '600' },
-          ],
-          dest: [{ box: main }, { box: wallet }],
-        });
+          amount: s.amount,
+        }),
+      handback: (s) =>
+        run('handback.receive', { worker: workers[s.worker], lines: s.lines, dest: dest(s.into) }),
+      convert: (s) =>
+        run('cash.convert', { box: cashbox[s.box], into: cashbox[s.into], amount: s.amount, pct: s.pct }),
+      settle: (s) => {
+        const worker = workers[s.worker];
+        const short = s.short;
+        const items = openPayments(worker, s.payments).map((t) =>
+          short === undefined ? { tx: t.id } : { tx: t.id, required: plain(t.required - short * A) },
+        );
+        const made = soft('settle.make', { worker, items, received: s.received, dest: dest(s.into) });
+        if (!made) return;
+        const answer = s.comment === undefined ? {} : { comment: s.comment };
+        run('settle.answer', { id: made.settlement, agree: s.agree, ...answer }, worker);
       },
-      9: () => {
-        run('cash.convert', { box: wallet, into: main, amount: '2000', pct: '1.5' });
-      },
-      10: () => {
-        run('cash.out', {
-          box: main,
-          cur: 'LYD',
-          amount: '340',
-          kind: 'expense',
-          category: 'ضيافة',
-          note: 'ضيافة',
-        });
-        const items = openPayments(workers[1], 4).map((t) => ({
-          tx: t.id,
-          required: plain(t.required - 5 * A),
-        }));
-        const made = soft('settle.make', {
-          worker: workers[1],
-          items,
-          received: [
-            { way: 'usd', amount: '800' },
-            { way: 'goods', text: 'هاتفان', qty: '2', clears: '420' },
-          ],
-          dest: [{ box: main }, {}],
-        });
-        if (made) run('settle.answer', { id: made.settlement, agree: true }, workers[1]);
-      },
-      11: () => {
+      client_pay: (s) => {
+        const paid =
+          s.in === 'USD'
+            ? { cur: 'USD', amount: String(s.usd) }
+            : { cur: 'LYD', amount: dinars('USD', s.usd), clears: String(s.usd) };
         run('client.pay', {
-          client: clients[0],
-          box: main,
-          cur: 'USD',
-          amount: '1500',
-          cards: [cards[0], cards[7]],
+          client: clients[s.client],
+          box: cashbox[s.box],
+          ...paid,
+          cards: s.cards.map((i) => cards[i]),
         });
       },
-      12: () => {
-        run('client.pay', {
-          client: clients[1],
-          box: main,
-          cur: 'LYD',
-          amount: plain(a2(mul(1000 * A, u))),
-          clears: '1000',
-          cards: [cards[1]],
-        });
+      return: (s) => {
         const back = soft(
           'branch.return',
-          { from: box2, cur: 'LYD', amount: '8600', note: 'إرجاع' },
-          teller2,
+          { from: cashbox[s.from], cur: 'LYD', amount: s.amount, note: s.note },
+          people[s.as],
         );
-        tick(90);
-        if (back) {
-          run('branch.confirm', {
-            id: back.id,
-            to: main,
-            parts: [{ amount: '8600', cur: 'USD', credit: '1000' }],
-          });
-        }
+        if (!s.confirm) return;
+        tick(s.confirm.after);
+        if (back) run('branch.confirm', { id: back.id, to: cashbox[s.confirm.to], parts: s.confirm.parts });
       },
-      14: () => {
+      clear_ready: (s) => {
         const ready = cards.map(cardRow).find((c) => cardState(e, c).status === 'ready');
-        if (ready) {
-          const left = cardState(e, ready).left;
-          soft('card.clear', { card: ready.id, account: account1, amount: plain(left), fee: '0' });
-        }
+        if (!ready) return;
+        const left = cardState(e, ready).left;
+        soft('card.clear', { card: ready.id, account: accounts[s.account], amount: plain(left), fee: '0' });
+      },
+      sell_goods: (s) => {
         const goods = goodsFirst();
-        if (goods) soft('goods.sell', { id: goods.id, qty: '1', box: main, cur: 'LYD', amount: '2050' });
-      },
-      16: () => {
-        const items = openPayments(workers[2], 3).map((t) => ({ tx: t.id }));
-        const made = soft('settle.make', {
-          worker: workers[2],
-          items,
-          received: [{ way: 'usd', amount: '500' }],
-          dest: [{ box: main }],
-        });
-        if (made) {
-          run(
-            'settle.answer',
-            { id: made.settlement, agree: false, comment: 'المبلغ المطلوب أكبر مما دفعت' },
-            workers[2],
-          );
+        if (goods) {
+          soft('goods.sell', { id: goods.id, qty: s.qty, box: cashbox[s.box], cur: 'LYD', amount: s.amount });
         }
-        if (cards[10]) soft('card.to_clearing', { id: cards[10], account: account2 });
       },
-      18: () => {
-        run('cash.count', { box: main, counts: { EGP: '59980' }, note: 'فرق في الجرد' }, teller1);
+      to_clearing: (s) => {
+        if (cards[s.card]) soft('card.to_clearing', { id: cards[s.card], account: accounts[s.account] });
       },
-      19: () => {
-        const tenth = cards[9] ? cardRow(cards[9]) : null;
-        if (tenth) {
-          soft(
-            'card.pay',
-            { card: tenth.id, amount: '475', result: 'failed', reason: 'not_active' },
-            tenth.worker ?? owner,
-          );
-        }
-        const sent = run('handback.send', { lines: [{ way: 'usd', amount: '650' }] }, workers[2]);
-        run('handback.decide', { id: sent.id, approve: false, reason: 'المبلغ لم يصل بعد' });
-      },
-      20: () => {
-        tick(30);
-        run(
-          'handback.send',
-          {
-            lines: [
-              { way: 'usd', amount: '400' },
-              { way: 'usdt', amount: '500' },
-              { way: 'goods', text: 'ساعة يد', qty: '1', clears: '100' },
-            ],
-          },
-          workers[0],
+      count: (s) => run('cash.count', { box: cashbox[s.box], counts: s.counts, note: s.note }, people[s.as]),
+      failed_pay: (s) => {
+        const card = cards[s.card] ? cardRow(cards[s.card]) : null;
+        if (!card) return;
+        soft(
+          'card.pay',
+          { card: card.id, amount: s.amount, result: 'failed', reason: s.reason },
+          card.worker ?? owner,
         );
-        run('handback.send', { lines: [{ text: 'فاتورة مدفوعة', clears: '180' }] }, workers[1]);
-        soft('branch.return', { from: box2, cur: 'LYD', amount: '4350', note: 'إرجاع' }, teller2);
       },
+      send_back: (s) => {
+        const sent = run('handback.send', { lines: s.lines }, workers[s.worker]);
+        if (s.refused) run('handback.decide', { id: sent.id, approve: false, reason: s.refused });
+      },
+      wait: (s) => tick(s.minutes),
     };
 
     for (let d = 0; d <= 20; d++) {
@@ -483,7 +569,7 @@ export function makeSample(e: Engine, options: { actor?: number } = {}): SampleR
         );
       }
 
-      days[d]?.();
+      for (const step of DAYS[d] ?? []) (kinds[step.do] as (s: Step) => unknown)(step);
     }
 
     // The one direct write: the mark that tells every screen this is not a real office.

@@ -1,9 +1,8 @@
 // Goods that workers brought back instead of money: held at the dollars they cleared, then sold or kept.
 import { fmt, mulDiv, plain } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { given } from './lines.ts';
 
 function findGoods(this: Engine, id: unknown): Row {

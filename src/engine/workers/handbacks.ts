@@ -3,10 +3,9 @@
 import { fmt } from '../../num/index.ts';
 import { attach } from '../cards/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
 import { toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { given, type Line, type ReadLine, readLines, totalOf } from './lines.ts';
 
 const OPEN = ['waiting', 'returned'];

@@ -1,4 +1,4 @@
-import type { Engine } from '../engine.ts';
+import type { Engine } from '../core/runner.ts';
 import { keepGoods, sellGoods } from './goods.ts';
 import {
   cancelHandback,

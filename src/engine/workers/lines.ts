@@ -3,9 +3,9 @@
 import { A, ratio } from '../../num/index.ts';
 import type { BackLine } from '../../wire/index.ts';
 import { fail } from '../core/errors.ts';
+import type { Engine } from '../core/runner.ts';
 import type { Way } from '../core/schema.ts';
 import { toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 
 /** A line as read and stored with its hand-back; `to` and the rest are added when it is posted. */
 export type Line = BackLine;

@@ -1,8 +1,7 @@
 // Paying a worker the credit they built up by bringing back more than they owed.
 import { fmt } from '../../num/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import { findWorker, notSelf } from './handbacks.ts';
 
 export function payWorker(this: Engine, input: Input) {

@@ -3,10 +3,9 @@
 import { fmt, mul } from '../../num/index.ts';
 import { rebalance } from '../cards/index.ts';
 import { fail } from '../core/errors.ts';
-import type { Input } from '../core/runner.ts';
+import type { Engine, Input } from '../core/runner.ts';
 import type { Row } from '../core/store.ts';
 import { toId } from '../core/store.ts';
-import type { Engine } from '../engine.ts';
 import { cancelHandback, direct, findWorker, notSelf, reasonOf } from './handbacks.ts';
 import { given } from './lines.ts';
 

@@ -2,18 +2,7 @@
 import { plain } from '../../num/index.ts';
 import { Amt, Btn, type Col, can, dayText, Empty, openSheet, pickText, Table, usd } from '../core/index.ts';
 import { GoodsSheet } from './GoodsSheet.tsx';
-
-export type GoodsRow = {
-  id: number;
-  name: string;
-  qty: number;
-  left_qty: number;
-  value: number;
-  held: number;
-  worker: number;
-  worker_name: string | null;
-  day: string;
-};
+import type { GoodsRow } from './parts.tsx';
 
 export function Goods({ rows }: { rows: readonly GoodsRow[] }) {
   const cols: Col<GoodsRow>[] = [

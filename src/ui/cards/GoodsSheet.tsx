@@ -19,7 +19,7 @@ import {
 } from '../core/index.ts';
 import { saved } from '../money/parts.tsx';
 import { useFocus } from './focus.ts';
-import type { GoodsRow } from './Goods.tsx';
+import type { GoodsRow } from './parts.tsx';
 
 export function GoodsSheet({ goods: g, keep }: { goods: GoodsRow; keep?: boolean }) {
   const me = useSheetId();

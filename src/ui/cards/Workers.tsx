@@ -20,7 +20,8 @@ import {
 } from '../core/index.ts';
 import type { Handback, WorkerView } from './BackSheet.tsx';
 import { BackTable } from './BackTable.tsx';
-import { Goods, type GoodsRow } from './Goods.tsx';
+import { Goods } from './Goods.tsx';
+import type { GoodsRow } from './parts.tsx';
 import type { Settlement } from './SettleSheet.tsx';
 import { SettleTable } from './SettleTable.tsx';
 import { PAY_FORMS } from './words.ts';

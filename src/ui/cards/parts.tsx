@@ -1,5 +1,5 @@
 // The pieces every card and worker screen shares: the card's name, the bar of what is left, its status and
-// tags, the panel, and the history table of card rows.
+// tags, the panel, the history table of card rows, and the goods' rows that the list and its sheet both read.
 import type { ComponentChildren } from 'preact';
 import { plain } from '../../num/index.ts';
 import type { BackLine } from '../../wire/index.ts';
@@ -44,6 +44,19 @@ export type CardView = {
   profit: number | null;
   can_cvv: boolean;
   [k: string]: any;
+};
+
+/** A good the office holds from a worker's hand-back, as the goods read lists it. */
+export type GoodsRow = {
+  id: number;
+  name: string;
+  qty: number;
+  left_qty: number;
+  value: number;
+  held: number;
+  worker: number;
+  worker_name: string | null;
+  day: string;
 };
 
 /** A card history row as the reads give it. */

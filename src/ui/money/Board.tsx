@@ -1,10 +1,8 @@
 // The band of today's rates of one branch, across the top of Home and of the exchange page.
 import { fmtRate } from '../../num/index.ts';
 import { Btn, can, openSheet, pickText, viewOnly } from '../core/index.ts';
-import { boardOf } from './parts.tsx';
+import { type BoardRow, boardOf } from './parts.tsx';
 import { RateSheet } from './RateSheet.tsx';
-
-export type BoardRow = { base: string; quote: string; buy: number; sell: number; branch?: number };
 
 /** Whether the signed-in person may change rates. */
 export function setsRates(): boolean {

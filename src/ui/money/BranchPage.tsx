@@ -1,8 +1,7 @@
 // One branch: what it owes and holds, its rates and the statement of its account with the main office.
 import { fmtRate } from '../../num/index.ts';
 import { Amt, can, Head, Loading, Many, pickText, Statement } from '../core/index.ts';
-import { type BranchesAnswer, held } from './Branches.tsx';
-import { Panel } from './parts.tsx';
+import { type BranchesAnswer, held, Panel } from './parts.tsx';
 
 export function BranchPage({ id, data, error }: { id: number; data?: BranchesAnswer; error?: Error }) {
   const back: [string, string] = ['#/branches', pickText('Branches', 'الفروع')];

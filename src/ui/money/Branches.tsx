@@ -6,7 +6,6 @@ import {
   branchName,
   type Col,
   can,
-  type Doc,
   dayText,
   Empty,
   go,
@@ -24,27 +23,9 @@ import {
 } from '../core/index.ts';
 import { BranchPage } from './BranchPage.tsx';
 import { ConfirmSheet } from './ConfirmSheet.tsx';
-import { Panel } from './parts.tsx';
+import { type BranchEntry, type BranchesAnswer, held, Panel } from './parts.tsx';
 import { ReturnSheet } from './ReturnSheet.tsx';
 import { SendSheet } from './SendSheet.tsx';
-
-type Qty = { cur: string; q: number };
-export type BranchEntry = {
-  id: number;
-  name: string;
-  cash: (Qty & { box: number; branch: number })[];
-  debts: (Qty & { rate: number | null })[];
-  reserve: number | null;
-  gain: number | null;
-};
-export type BranchesAnswer = { list: BranchEntry[]; way: Doc[] };
-
-/** A branch's balances summed per currency, in the order they came. */
-export function held(b: BranchEntry): Qty[] {
-  const out = new Map<string, number>();
-  for (const c of b.cash) out.set(c.cur, (out.get(c.cur) ?? 0) + c.q);
-  return [...out].map(([cur, q]) => ({ cur, q }));
-}
 
 function Way({ data }: { data: BranchesAnswer }) {
   if (!data.way.length) return null;

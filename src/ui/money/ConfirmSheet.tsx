@@ -18,8 +18,7 @@ import {
   useForm,
   useSheetId,
 } from '../core/index.ts';
-import type { BranchEntry } from './Branches.tsx';
-import { mainBoxes, mainId, saved } from './parts.tsx';
+import { type BranchEntry, mainBoxes, mainId, saved } from './parts.tsx';
 
 type Part = { amount: string; cur: string; credit: string; rate: string };
 

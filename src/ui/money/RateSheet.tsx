@@ -14,8 +14,7 @@ import {
   useForm,
   useSheetId,
 } from '../core/index.ts';
-import type { BoardRow } from './Board.tsx';
-import { mainId } from './parts.tsx';
+import { type BoardRow, mainId } from './parts.tsx';
 
 export function RateSheet({ branch, row }: { branch: number | null; row: BoardRow | null }) {
   const me = useSheetId();

@@ -1,6 +1,6 @@
 // Pieces the money screens share, and that other screens may reuse: the amount-and-currency pair, the
 // cashbox field, the panel, the saved step of every form sheet, the office's boards and the words of the
-// profit sources and of who owes the office.
+// profit sources and of who owes the office, and the rate board's and the branches' rows.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { fmtRate, toLyd } from '../../num/index.ts';
@@ -10,6 +10,7 @@ import {
   branchName,
   CurPick,
   closeSheetId,
+  type Doc,
   Field,
   type Form,
   mainBranch,
@@ -57,12 +58,34 @@ export const SETTLES: Forms = ['settlement', 'settlements', 'تسوية واحد
 export const PAYMENTS: Forms = ['branch payment', 'branch payments', 'مبلغ واحد', 'مبلغان', 'مبالغ', 'مبلغًا'];
 export const SALES: Forms = ['sale', 'sales', 'عملية واحدة', 'عمليتان', 'عمليات', 'عملية'];
 
+/** One pair of a branch's rate board. */
+export type BoardRow = { base: string; quote: string; buy: number; sell: number; branch?: number };
+
 /** A branch's rate board from `boot`; an unknown branch has none. */
 export function boardOf(
   branch: number | null | undefined,
 ): { base: string; quote: string; buy: number; sell: number }[] {
   if (branch === null || branch === undefined) return [];
   return STATE.boot?.rates?.[String(branch)] ?? [];
+}
+
+type Qty = { cur: string; q: number };
+/** A branch as the branches read gives it: its cash, its debts to the main office, and its gain. */
+export type BranchEntry = {
+  id: number;
+  name: string;
+  cash: (Qty & { box: number; branch: number })[];
+  debts: (Qty & { rate: number | null })[];
+  reserve: number | null;
+  gain: number | null;
+};
+export type BranchesAnswer = { list: BranchEntry[]; way: Doc[] };
+
+/** A branch's balances summed per currency, in the order they came. */
+export function held(b: BranchEntry): Qty[] {
+  const out = new Map<string, number>();
+  for (const c of b.cash) out.set(c.cur, (out.get(c.cur) ?? 0) + c.q);
+  return [...out].map(([cur, q]) => ({ cur, q }));
 }
 
 /** The id of the main branch, or 0 when `boot` has no branches. */

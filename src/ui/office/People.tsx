@@ -14,23 +14,7 @@ import {
 } from '../core/index.ts';
 import { openLogin } from '../sign/index.ts';
 import { PersonSheet } from './PersonSheet.tsx';
-import { Panel } from './parts.tsx';
-
-export type Login = { username: string; must: boolean; seen: number | null };
-export type PersonRow = {
-  id: number;
-  name: string;
-  phone: string;
-  role: string;
-  perms: string[];
-  branch: number;
-  branch_name: string | null;
-  client: number | null;
-  accounts: number[];
-  pay_limit: number | null;
-  active: number;
-  login: Login | null;
-};
+import { type Login, Panel, type PersonRow } from './parts.tsx';
 
 /** What the login column says under a username: when the person was last seen, or why never. */
 export function seenText(login: Login): string {

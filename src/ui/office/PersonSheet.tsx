@@ -23,7 +23,7 @@ import {
   useSheetId,
 } from '../core/index.ts';
 import { openLogin } from '../sign/index.ts';
-import type { PersonRow } from './People.tsx';
+import type { PersonRow } from './parts.tsx';
 
 type Values = {
   name: string;

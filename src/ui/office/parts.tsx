@@ -1,5 +1,24 @@
-// Pieces the office screens share: a titled panel with tools beside its title, and a short note.
+// Pieces the office screens share: a titled panel with tools beside its title, a short note, and the
+// people's rows that the list and the person's sheet both read.
 import type { ComponentChildren } from 'preact';
+
+/** A person's login, as the people read gives it. */
+export type Login = { username: string; must: boolean; seen: number | null };
+/** A person of the office, as the people read lists them. */
+export type PersonRow = {
+  id: number;
+  name: string;
+  phone: string;
+  role: string;
+  perms: string[];
+  branch: number;
+  branch_name: string | null;
+  client: number | null;
+  accounts: number[];
+  pay_limit: number | null;
+  active: number;
+  login: Login | null;
+};
 
 /** A titled panel of a page, with tools (export buttons, an add button) on the other side of its title. */
 export function Panel({
