@@ -9,6 +9,101 @@ import { pickText } from '../../../../src/ui/core/lang.ts';
 import { type Boot, STATE, set } from '../../../../src/ui/core/state.ts';
 import { Mark } from '../../../../src/ui/os/icons.tsx';
 
+/** The stand-in's own looks: the program never shows it, so they stay out of the program's sheets. */
+const LOOKS = `
+.gate {
+  display: grid;
+  grid-template-columns: minmax(0, 1fr);
+  grid-template-rows: auto 1fr;
+  min-block-size: 100vh;
+  padding: var(--s4);
+}
+
+.gate-top {
+  display: flex;
+  justify-content: flex-end;
+}
+
+.gate-card {
+  display: grid;
+  grid-template-columns: minmax(0, 1fr);
+  gap: var(--s4);
+  align-self: center;
+  justify-self: center;
+  inline-size: min(400px, 100%);
+  padding: var(--s6) var(--s5);
+  border: 1px solid var(--line);
+  border-radius: calc(var(--radius) + 6px);
+  background: var(--panel);
+  box-shadow: var(--shadow);
+}
+
+.gate-mark {
+  display: flex;
+  align-items: center;
+  gap: var(--s3);
+}
+
+.gate-mark b {
+  display: block;
+  letter-spacing: 0.14em;
+}
+
+.gate-mark small {
+  display: block;
+  color: var(--muted);
+}
+
+.gate-card h1 {
+  font-size: var(--fs-xl);
+  line-height: 1.3;
+}
+
+.gate-card label {
+  display: grid;
+  gap: var(--s1);
+  font-size: var(--fs-s);
+  font-weight: 600;
+}
+
+.gate-card input {
+  inline-size: 100%;
+  min-inline-size: 0;
+  block-size: 42px;
+  padding-inline: var(--s3);
+  border: 1px solid var(--line);
+  border-radius: var(--radius-s);
+  background: var(--panel);
+  font-size: var(--fs-m);
+  font-weight: 400;
+}
+
+.gate-why {
+  padding: var(--s2) var(--s3);
+  border-radius: var(--radius-s);
+  background: var(--warn-soft);
+  color: var(--warn);
+  font-size: var(--fs-s);
+}
+
+.gate-err {
+  color: var(--bad);
+  font-size: var(--fs-s);
+  font-weight: 600;
+}
+
+.gate-code {
+  padding: var(--s3);
+  border-radius: var(--radius-s);
+  background: var(--panel-2);
+  font-size: var(--fs-l);
+  font-weight: 700;
+  letter-spacing: 0.08em;
+  text-align: center;
+  font-variant-numeric: tabular-nums;
+}
+`;
+
 function GateStandIn() {
   const gate = STATE.gate ?? { mode: 'signin' };
   const setup = gate.mode === 'setup';
@@ -45,6 +140,7 @@ function GateStandIn() {
     : pickText('Sign in', 'تسجيل الدخول');
   return (
     <div class="gate">
+      <style>{LOOKS}</style>
       <div class="gate-top">
         <LangTool />
       </div>
