@@ -4,7 +4,7 @@
 // Each call is one entry of a table: whether it needs a session, what body it takes, and what answers it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readable } from '../desk/index.ts';
-import { DOOR_CALLS, SERVER_CALLS } from '../wire/index.ts';
+import { CALL_MS, DOOR_CALLS, RESTORE_MS, SERVER_CALLS } from '../wire/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
 import { receiveRestore, sendBackup } from './files.ts';
@@ -44,7 +44,7 @@ export type Limits = {
   openDepth: number;
   /** Largest backup file taken by `restore`, in bytes. */
   restore: number;
-  /** Time for a call's arguments to arrive, and for a restore's file. */
+  /** Time for a call's arguments to arrive, and for a restore's file: by default, as long as a client waits. */
   callMs: number;
   restoreMs: number;
   /**
@@ -64,8 +64,8 @@ export const LIMITS: Limits = {
   depth: 20,
   openDepth: 4,
   restore: 1024 * 1024 * 1024,
-  callMs: 25_000,
-  restoreMs: 900_000,
+  callMs: CALL_MS,
+  restoreMs: RESTORE_MS,
   perAddress: 128,
   connections: 512,
   idleMs: 20_000,
