@@ -359,6 +359,8 @@ const LOAD_PW = 'Kasr 2025 gate';
 
 type Times = Map<string, number[]>;
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 function line(label: string, times: Times, wall: number): { p99: number; perSecond: number } {
   let n = 0;
   let worst = 0;
@@ -536,7 +538,8 @@ async function realistic(): Promise<void> {
           tokens.push(Array.from({ length: i ? PER_OFFICE : CROWD }, () => token));
         }
         const failed = new Map<string, number>();
-        const drive = async (clients: { token: string }[], ms: number) => {
+        /** Drives the clients for `ms`; with `think`, each teller pauses up to twice that between calls. */
+        const drive = async (clients: { token: string }[], ms: number, think = 0) => {
           const times: Times = new Map(MIX.map(([k]) => [k, []]));
           const end = performance.now() + ms;
           const start = performance.now();
@@ -552,6 +555,7 @@ async function realistic(): Promise<void> {
                 times.get(kind)!.push(performance.now() - t);
                 if (!got.ok && got.code !== 'confirm')
                   failed.set(`${kind} ${got.code}`, (failed.get(`${kind} ${got.code}`) ?? 0) + 1);
+                if (think) await pause(((r % 997) / 997) * 2 * think);
               }
             }),
           );
@@ -572,6 +576,22 @@ async function realistic(): Promise<void> {
         const b = await drive(crowd, seconds * 1000);
         line(`${CROWD} tellers on one office`, b.times, b.wall);
         const homes = b.times.get('home')!;
+        if (threads) {
+          // How many offices of always-busy tellers one process holds at the goal's p99, and the same ten
+          // offices with tellers who take a second or so between calls, as people at a counter do.
+          let held = 0;
+          for (const n of [1, 2, 3, 4, 6, 8]) {
+            const few = tokens
+              .slice(0, n)
+              .flatMap((list) => list.slice(0, PER_OFFICE).map((token) => ({ token })));
+            const f = await drive(few, 5000);
+            const worst = line(`${n} offices x ${PER_OFFICE} busy tellers`, f.times, f.wall).p99;
+            if (worst <= 50) held = n;
+          }
+          console.log(`server:   offices of ${PER_OFFICE} always-busy tellers held at p99 <= 50 ms: ${held}`);
+          const paced = await drive(spread, seconds * 1000, 1000);
+          line(`${LOAD_OFFICES} x ${PER_OFFICE} tellers, ~1 s apart`, paced.times, paced.wall);
+        }
         const rss = await ask<number>({ memory: true }, 'memory');
         console.log(
           `server:   memory of the server process after the loads ${(rss / 2 ** 20).toFixed(0)} MB`,
