@@ -15,7 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
-import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC } from '../src/engine/core/chain.ts';
+import {
+  ADD_DOC_LINK,
+  ADD_LINKS,
+  ADD_LOG,
+  ADD_LOG_LINK,
+  DOC_COLUMNS,
+  SEAL_DOC,
+} from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
@@ -42,7 +49,7 @@ const ACTION_WARM_UP = 100;
  * Only the hashing of the record's text is left, a microsecond or so.
  */
 const CHAINLESS = new Map<string, string>([
-  [LAST_DOC, 'SELECT NULL AS prev'],
+  [SEAL_DOC, 'UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING NULL AS prev'],
   [
     `INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
     'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
@@ -53,6 +60,7 @@ const CHAINLESS = new Map<string, string>([
   ],
   [ADD_DOC_LINK, 'SELECT ?, ?'],
   [ADD_LOG_LINK, 'SELECT ?, ?'],
+  [ADD_LINKS, 'SELECT ?, ?, ?, ?'],
 ]);
 
 type Settings = { years: number[]; quick: boolean; pages: boolean };

@@ -33,8 +33,8 @@ const hex = (h: Buffer | null | undefined) => (h ? h.toString('hex') : GENESIS);
 // at the commit. A chain's newest link is found by going back from the end.
 const LAST = (kind: string) => `(SELECT hash FROM chain WHERE kind = '${kind}' ORDER BY id DESC LIMIT 1)`;
 
-/** The records' newest link, as the seal of the next record needs it. */
-export const LAST_DOC = `SELECT ${LAST('doc')} AS prev`;
+/** Seals a record and gives the records' newest link, which its own link follows, in one statement. */
+export const SEAL_DOC = `UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING ${LAST('doc')} AS prev`;
 
 /** The columns of a new record as the database keeps them, in the order of its canonical text. */
 export const DOC_COLUMNS = 'id, no, type, day, at, branch, actor, parent, reverses, replaces, note, ref';
@@ -55,6 +55,8 @@ export const ADD_LOG =
   'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, ' +
   `${LAST('log')} AS prev, ${LOG_TEXT} AS text`;
 export const ADD_LOG_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('log', ?, ?)";
+/** A record's link and the link of the log line that follows it, in the order written. */
+export const ADD_LINKS = "INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, ?), ('log', ?, ?)";
 
 /** The newest link of the records' chain, and the record it belongs to. */
 export const HEAD = `SELECT ref, hash FROM chain WHERE kind = 'doc' ORDER BY id DESC LIMIT 1`;

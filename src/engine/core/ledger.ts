@@ -1,7 +1,16 @@
 // Money records and their ledger lines: opening, writing, valuing, closing and cancelling.
 import { fmt, mul, mulDiv, R, type RateRow, toLyd } from '../../num/index.ts';
 import { Acting } from './acting.ts';
-import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC, linkOf, sealedText } from './chain.ts';
+import {
+  ADD_DOC_LINK,
+  ADD_LINKS,
+  ADD_LOG,
+  ADD_LOG_LINK,
+  DOC_COLUMNS,
+  linkOf,
+  SEAL_DOC,
+  sealedText,
+} from './chain.ts';
 import { fail } from './errors.ts';
 import { PREFIX, SIGNED, UNVALUED } from './schema.ts';
 import type { Row } from './store.ts';
@@ -49,6 +58,11 @@ export class Ledger extends Acting {
    * new rate row changes it. Null outside an action, so nothing outlives the call that read it.
    */
   boardMemo: { live?: (RateRow & Row)[] } | null = null;
+  /**
+   * The link of the record sealed last in this action, not written yet: nearly every action logs a line
+   * right after its record, and both links then go in with one statement. Written before the commit.
+   */
+  linked: [number, Buffer] | null = null;
 
   /** The next record number of a type on a day; rolled back with the action that asked for it. */
   number(type: string, day: string): string {
@@ -136,9 +150,11 @@ export class Ledger extends Acting {
     )!.s as number;
     if (sum !== 0) throw new Error(`Record ${doc.no} does not balance (${sum})`);
     const text = JSON.stringify(data);
-    this.exec('UPDATE docs SET data = ?, sealed = 1 WHERE id = ?', text, doc.id);
-    const prev = this.get(LAST_DOC)!.prev as Buffer | null;
-    this.exec(ADD_DOC_LINK, doc.id, linkOf(prev, sealedText(doc.cols, text, doc.lines)));
+    const kept = this.get(SEAL_DOC, text, doc.id)!.prev as Buffer | null;
+    // A second record of the same action follows the first one's link, which is not in the table yet.
+    const prev = this.linked ? this.linked[1] : kept;
+    this.writeLink();
+    this.linked = [doc.id, linkOf(prev, sealedText(doc.cols, text, doc.lines))];
     this.last = data;
     this.doc = null;
     return { id: doc.id, no: doc.no };
@@ -339,7 +355,17 @@ export class Ledger extends Acting {
 
   logIt(action: string, entity = '', eid: number | null = null, text = ''): void {
     const r = this.get(ADD_LOG, this.stamp(), this.me.id, action, entity, eid, text)!;
-    this.exec(ADD_LOG_LINK, r.id, linkOf(r.prev, r.text));
+    const h = linkOf(r.prev, r.text);
+    if (this.linked) this.exec(ADD_LINKS, ...this.linked, r.id, h);
+    else this.exec(ADD_LOG_LINK, r.id, h);
+    this.linked = null;
+  }
+
+  /** Writes the link of the record sealed last, when no log line has taken it along yet. */
+  writeLink(): void {
+    if (!this.linked) return;
+    this.exec(ADD_DOC_LINK, ...this.linked);
+    this.linked = null;
   }
 }
 

@@ -114,6 +114,7 @@ export class Runner extends Ledger {
       safeText(data);
       const result = (fn.call(this, data) ?? {}) as Result;
       if (this.doc) throw new Error('A record was left open');
+      this.writeLink();
       if (dry) {
         this.st('ROLLBACK').run();
         inTx = false;
@@ -141,6 +142,7 @@ export class Runner extends Ledger {
       this.busy = false;
       this.dry = false;
       this.doc = null;
+      this.linked = null;
       this.after = [];
       this.actor = null;
       this.device = '';
