@@ -24,6 +24,8 @@ import {
   SEAL_DOC,
 } from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
+import { Engine } from '../src/engine/index.ts';
+import { sums } from '../src/engine/reads/check.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
 import { type CachedOffice, cachedOffice } from './office-cache.ts';
@@ -701,6 +703,30 @@ export async function run(): Promise<void> {
       }
       show(label, figures, name === 'check' ? 'one grouped sum over lines' : 'bare queries, same rows');
     }
+    // The first check after opening walks both chains whole; against the same check without the walk,
+    // each on the office opened again (its own page cache empty), in turns.
+    const firsts: Figure[] = [];
+    for (const o of offices) {
+      const file = join(o.dir, 'office.db');
+      const first = (f: (e: Engine) => unknown) => {
+        const e = new Engine({ file });
+        try {
+          const t = performance.now();
+          f(e);
+          return performance.now() - t;
+        } finally {
+          e.close();
+        }
+      };
+      const withWalk: number[] = [];
+      const without: number[] = [];
+      for (let i = 0; i < (quick ? 3 : 5); i++) {
+        withWalk.push(first((e) => e.read(1, 'check', {})));
+        without.push(first((e) => sums(e)));
+      }
+      firsts.push({ ms: median(withWalk), base: median(without) });
+    }
+    show('first check after opening', firsts, 'the same without the chains’ walk');
     // Each action with the chains against the same action without them, in turns on the same office. Last,
     // since the records saved without links would stand in the check above as changed behind its back.
     for (const [name, f] of actions) {

@@ -96,24 +96,27 @@ type Chain = { kind: string; rows: string; missing: string; broken: string; unli
 const CHAINS: Chain[] = [
   {
     kind: 'doc',
-    rows: `SELECT d.id, d.no, ${docText('d')} FROM docs d WHERE d.id > ? ORDER BY d.id`,
+    rows: `SELECT d.id, d.no, ${docText('d')} FROM docs d WHERE d.id > ? AND d.id <= ? ORDER BY d.id`,
     missing: 'missing record',
     broken: 'chain',
     unlinked: 'no link',
   },
   {
     kind: 'log',
-    rows: `SELECT id, id, ${LOG_TEXT} FROM log WHERE id > ? ORDER BY id`,
+    rows: `SELECT id, id, ${LOG_TEXT} FROM log WHERE id > ? AND id <= ? ORDER BY id`,
     missing: 'missing log',
     broken: 'chain log',
     unlinked: 'no link log',
   },
 ];
 
-// A chain's links in the order written, which is the order of their rows.
-const LINKS = 'SELECT ref, hash, id FROM chain WHERE id > ? AND kind = ? ORDER BY id';
+const NO_END = Number.MAX_SAFE_INTEGER;
 
-export type Build = (chain: 0 | 1, id: number, h: Buffer) => void;
+// A chain's links in the order written, which is the order of their rows.
+const LINKS = 'SELECT ref, lower(hex(hash)), id FROM chain WHERE id > ? AND id <= ? AND kind = ? ORDER BY id';
+
+/** Given each link as hex text. */
+export type Build = (chain: 0 | 1, id: number, h: string) => void;
 
 /** A row at a time; `close` ends the statement, which a walk stopped half-way must do before any write. */
 type Cursor<T> = { row: T | undefined; next: () => void; close: () => void };
@@ -131,18 +134,26 @@ function cursor<T>(it: Iterator<unknown>): Cursor<T> {
   return c;
 }
 
+/** Where a part of a walk ends in each chain: rows up to `id`, links up to `at`. */
+export type Upto = { id: number; at: number };
+
+export type WalkOptions = {
+  build?: Build;
+  progress?: Progress;
+  from?: [ChainEnd, ChainEnd];
+  upto?: [Upto, Upto];
+  limit?: number;
+};
+
 /**
  * Walks both chains, working every link out again from the rows; `room` bounds the findings. It starts
  * from the first rows, or after the ends of an earlier walk (`from`) that found nothing wrong, and stops
- * after `limit` rows (`complete` false) so that a walk can be taken in steps. With `build`, nothing is
- * compared: each link is handed to it in order (how the chains of an office made before them are built).
- * Rows and links are read side by side, each in its own order, so nothing is sorted or looked up.
+ * after `limit` rows (`complete` false) so that a walk can be taken in steps, or at `upto` (a part of a
+ * walk split between threads, see `cutChains`). With `build`, nothing is compared: each link is handed to
+ * it in order (how the chains of an office made before them are built). Rows and links are read side by
+ * side, each in its own order, so nothing is sorted or looked up.
  */
-export function walkChains(
-  db: Database.Database,
-  room: number,
-  options: { build?: Build; progress?: Progress; from?: [ChainEnd, ChainEnd]; limit?: number } = {},
-): ChainFindings {
+export function walkChains(db: Database.Database, room: number, options: WalkOptions = {}): ChainFindings {
   const bad: string[] = [];
   const put = (s: string) => {
     if (bad.length < room) bad.push(s);
@@ -161,12 +172,15 @@ export function walkChains(
   const ends: ChainEnd[] = [];
   CHAINS.forEach((c, which) => {
     const start = options.from?.[which] ?? { id: 0, head: null, at: 0 };
-    const rows = cursor<[number, string, string]>(db.prepare(c.rows).raw().iterate(start.id));
-    const links = cursor<[number, Buffer, number]>(
-      build ? [][Symbol.iterator]() : db.prepare(LINKS).raw().iterate(start.at, c.kind),
+    const upto = options.upto?.[which] ?? { id: NO_END, at: NO_END };
+    const rows = cursor<[number, string, string]>(db.prepare(c.rows).raw().iterate(start.id, upto.id));
+    const links = cursor<[number, string, number]>(
+      build ? [][Symbol.iterator]() : db.prepare(LINKS).raw().iterate(start.at, upto.at, c.kind),
     );
+    // The links go as hex text: far cheaper to hand over, row after row, than a buffer each.
     let prev = hex(start.head);
     const end = { ...start };
+    let head: string | null = null;
     let broken = false;
     try {
       while (rows.row || links.row) {
@@ -180,16 +194,16 @@ export function walkChains(
           // A link whose row is gone: the chain goes on from the link as it was kept.
           if (!broken) put(`${c.missing} ${ref}`);
           broken = true;
-          [end.id, end.head, end.at] = links.row!;
-          prev = hex(end.head);
+          [end.id, prev, end.at] = links.row!;
+          head = prev;
           links.next();
           continue;
         }
         const [, name, text] = rows.row!;
-        const h = link(prev, text);
+        const h = hash('sha256', prev + text, 'hex');
         if (build) build(which as 0 | 1, id, h);
         else if (ref === id) {
-          if (!broken && !h.equals(links.row![1])) {
+          if (!broken && h !== links.row![1]) {
             put(`${c.broken} ${name}`);
             broken = true;
           }
@@ -197,8 +211,8 @@ export function walkChains(
           links.next();
         } else put(`${c.unlinked} ${name}`);
         end.id = id;
-        end.head = h;
-        prev = h.toString('hex');
+        head = h;
+        prev = h;
         rows.next();
         done++;
         if (progress && done % PROGRESS_EVERY === 0) progress(done, total);
@@ -207,6 +221,7 @@ export function walkChains(
       rows.close();
       links.close();
     }
+    if (head !== null) end.head = Buffer.from(head, 'hex');
     ends.push(end);
   });
   if (progress) progress(total, total);
@@ -219,15 +234,64 @@ export function walkChains(
   return { bad, ends: ends as [ChainEnd, ChainEnd], complete };
 }
 
+/** A walk of the chains from the start cut into parts that can be walked side by side: each part's start and end. */
+export type Part = { from: [ChainEnd, ChainEnd]; upto: [Upto, Upto] };
+
+const LINK_AT = 'SELECT ref, hash, id FROM chain WHERE kind = ? AND id <= ? ORDER BY id DESC LIMIT 1';
+
+/**
+ * Cuts the walk of both chains into `n` parts of about as many links. A part starts after the link kept
+ * before it, as a walk that went on from there would: every link is then checked against the one kept
+ * before it, and once every part found nothing, the whole chain holds from its first link, just as one
+ * walk from the start would find.
+ */
+export function cutChains(db: Database.Database, n: number): Part[] {
+  const last = (db.prepare('SELECT max(id) AS id FROM chain').get() as { id: number | null }).id ?? 0;
+  const at = db.prepare(LINK_AT).raw();
+  const cut = (i: number): [ChainEnd, ChainEnd] =>
+    CHAINS.map((c) => {
+      if (i === 0) return { id: 0, head: null, at: 0 };
+      const r = at.get(c.kind, Math.round((last * i) / n)) as [number, Buffer, number] | undefined;
+      return r ? { id: r[0], head: r[1], at: r[2] } : { id: 0, head: null, at: 0 };
+    }) as [ChainEnd, ChainEnd];
+  const cuts = Array.from({ length: n }, (_, i) => cut(i));
+  return cuts.map((from, i) => ({
+    from,
+    upto:
+      i + 1 < n
+        ? (cuts[i + 1].map((e) => ({ id: e.id, at: e.at })) as [Upto, Upto])
+        : [
+            { id: NO_END, at: NO_END },
+            { id: NO_END, at: NO_END },
+          ],
+  }));
+}
+
+/**
+ * What the parts of a walk found, as one walk from the start would. Parts that found nothing follow each
+ * other exactly; from the first part that found something on, the rest is walked again in one piece from
+ * that part's start, so that each finding is the one a single walk names (a break hides the later ones).
+ */
+export function joinParts(
+  db: Database.Database,
+  room: number,
+  parts: Part[],
+  found: ChainFindings[],
+): ChainFindings {
+  const bad = found.findIndex((f) => f.bad.length > 0);
+  if (bad < 0) return found[found.length - 1];
+  return walkChains(db, room, { from: parts[bad].from });
+}
+
 /** Builds both chains of an office that has rows but no links yet, in record order. */
 export function buildChains(db: Database.Database, progress?: Progress): void {
   // Nothing may be written while the walk reads, so the links are gathered first and written after.
-  const made: [number, Buffer][][] = [[], []];
+  const made: [number, string][][] = [[], []];
   walkChains(db, 0, { build: (which, id, h) => made[which].push([id, h]), progress });
   // The log's links first: the records' newest link, which the backup page and every seal look for from
   // the end of the table, is then the last row written.
-  const log = db.prepare(ADD_LOG_LINK);
-  const doc = db.prepare(ADD_DOC_LINK);
+  const log = db.prepare("INSERT INTO chain (kind, ref, hash) VALUES ('log', ?, unhex(?))");
+  const doc = db.prepare("INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, unhex(?))");
   for (const [id, h] of made[1]) log.run(id, h);
   for (const [id, h] of made[0]) doc.run(id, h);
 }

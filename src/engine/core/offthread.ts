@@ -1,6 +1,8 @@
 // The check of a file that is to replace the office data, run on a thread of its own: over a large file it
-// takes long, and the thread that answers calls serves every office of a server meanwhile.
-import { Worker } from 'node:worker_threads';
+// takes long, and the thread that answers calls serves every office of a server meanwhile. And the walk of
+// a big office's chains, cut into parts walked side by side while the check sums the balances.
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import type { ChainEnd, ChainFindings, Part } from './chain.ts';
 import { fail } from './errors.ts';
 import { Store } from './store.ts';
 
@@ -85,4 +87,80 @@ export function verifyOff(file: string, strict: boolean): Promise<void> {
       if (!settled) reject(new Error(`The file check stopped (${code})`));
     });
   });
+}
+
+const WALK = `
+const { workerData, parentPort } = require('node:worker_threads');
+(async () => {
+  const { port, signal } = workerData;
+  let answer;
+  try {
+    if (workerData.loader) (await import(workerData.loader)).register();
+    const { Store } = await import(workerData.store);
+    answer = { ok: true, found: Store.walkPart(workerData.file, workerData.room, workerData.part) };
+  } catch (e) {
+    answer = { ok: false, message: String((e && e.message) || e) };
+  }
+  port.postMessage(answer);
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+})();
+`;
+
+/** A walk that has not come back in this long is given up, and walked again on the calling thread. */
+const WALK_WAIT_MS = 10 * 60_000;
+
+/** A link as it crossed between threads (a plain byte array), made a Buffer again. */
+const buffer = (h: Uint8Array | null) => (h ? Buffer.from(h.buffer, h.byteOffset, h.byteLength) : null);
+
+function ownEnds(ends: [ChainEnd, ChainEnd]): [ChainEnd, ChainEnd] {
+  return ends.map((e) => ({ ...e, head: buffer(e.head) })) as [ChainEnd, ChainEnd];
+}
+
+/** Walks of parts of the chains under way on threads of their own; `wait` blocks until all are back. */
+export type PartWalks = { wait(): ChainFindings[] | null };
+
+/**
+ * Starts a walk of each part on a thread of its own, over its own connection to the file, so that the
+ * calling thread can go on with other work (the rest of the check) and then wait for all of them. `wait`
+ * gives null when a thread could not walk (a program packed without the thread's module): the caller then
+ * walks on its own thread.
+ */
+export function walkParts(file: string, room: number, parts: Part[]): PartWalks {
+  const signal = new Int32Array(new SharedArrayBuffer(4));
+  const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
+  const started = parts.map((part) => {
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(WALK, {
+      eval: true,
+      workerData: { store: STORE, loader, file, room, part, port: port2, signal },
+      transferList: [port2],
+    });
+    return { port: port1, worker };
+  });
+  return {
+    wait() {
+      const until = performance.now() + WALK_WAIT_MS;
+      for (let done = Atomics.load(signal, 0); done < parts.length; done = Atomics.load(signal, 0)) {
+        const left = until - performance.now();
+        if (left <= 0 || Atomics.wait(signal, 0, done, left) === 'timed-out') break;
+      }
+      const found: ChainFindings[] = [];
+      for (const { port, worker } of started) {
+        const m = receiveMessageOnPort(port)?.message as
+          | { ok: true; found: ChainFindings }
+          | { ok: false; message: string }
+          | undefined;
+        port.close();
+        void worker.terminate();
+        if (m?.ok) found.push({ ...m.found, ends: ownEnds(m.found.ends) });
+        else {
+          console.error('Chain walk on the calling thread:', m ? m.message : 'a thread did not answer');
+          for (const rest of started) void rest.worker.terminate();
+          return null;
+        }
+      }
+      return found;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // The office file: connection, creation of a new office, version check, verification of outside files,
 // copies, the card-code sweep and the query helpers every part of the engine uses.
 import Database from 'better-sqlite3';
-import { hasChains, type Progress, walkChains } from './chain.ts';
+import { type ChainFindings, hasChains, type Part, type Progress, walkChains } from './chain.ts';
 import { fail } from './errors.ts';
 import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
 import { strayRow } from './sound.ts';
@@ -249,6 +249,18 @@ export class Store {
         `This backup was changed outside Dovra (${bad[0]}).`,
         `هذه النسخة تم تغييرها خارج دوفرا (${bad[0]}).`,
       );
+    }
+  }
+
+  /** One part of a walk of the chains of an office file, on a connection of its own that only reads. */
+  static walkPart(file: string, room: number, part: Part): ChainFindings {
+    const db = connect(file, true);
+    // The links crossed between threads as plain byte arrays.
+    const from = part.from.map((e) => ({ ...e, head: e.head ? Buffer.from(e.head) : null }));
+    try {
+      return walkChains(db, room, { from: from as Part['from'], upto: part.upto });
+    } finally {
+      db.close();
     }
   }
 
