@@ -15,14 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
-import {
-  ADD_DOC_LINK,
-  ADD_LINKS,
-  ADD_LOG,
-  ADD_LOG_LINK,
-  DOC_COLUMNS,
-  SEAL_DOC,
-} from '../src/engine/core/chain.ts';
+import { ADD_DOC_LINK, ADD_LINKS, ADD_LOG_LINK, DOC_COLUMNS, NEWEST } from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
 import { Engine } from '../src/engine/index.ts';
 import { sums } from '../src/engine/reads/check.ts';
@@ -51,14 +44,10 @@ const ACTION_WARM_UP = 100;
  * Only the hashing of the record's text is left, a microsecond or so.
  */
 const CHAINLESS = new Map<string, string>([
-  [SEAL_DOC, 'UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING NULL AS prev'],
+  [NEWEST, 'SELECT NULL AS doc, NULL AS log'],
   [
     `INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
     'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-  ],
-  [
-    ADD_LOG,
-    'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, NULL AS prev, NULL AS text',
   ],
   [ADD_DOC_LINK, 'SELECT ?, ?'],
   [ADD_LOG_LINK, 'SELECT ?, ?'],

@@ -289,7 +289,7 @@ test('the pulse walks the chains of an opened office, and the home page then tel
   assert.deepEqual(copy.read(1, 'check', {}).bad, ['chain log 2']);
 });
 
-test('the text a record is sealed with is the text the walk reads back, whatever its words hold', (t) => {
+test('the text a record or a log line is sealed with is the text the walk reads back, whatever its words hold', (t) => {
   const w = worked(t);
   const { e } = w;
   const notes = [

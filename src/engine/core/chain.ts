@@ -33,8 +33,8 @@ const hex = (h: Buffer | null | undefined) => (h ? h.toString('hex') : GENESIS);
 // at the commit. A chain's newest link is found by going back from the end.
 const LAST = (kind: string) => `(SELECT hash FROM chain WHERE kind = '${kind}' ORDER BY id DESC LIMIT 1)`;
 
-/** Seals a record and gives the records' newest link, which its own link follows, in one statement. */
-export const SEAL_DOC = `UPDATE docs SET data = ?, sealed = 1 WHERE id = ? RETURNING ${LAST('doc')} AS prev`;
+/** The newest link of each chain, as the seal of the next record and the next log line need them. */
+export const NEWEST = `SELECT ${LAST('doc')} AS doc, ${LAST('log')} AS log`;
 
 /** The columns of a new record as the database keeps them, in the order of its canonical text. */
 export const DOC_COLUMNS = 'id, no, type, day, at, branch, actor, parent, reverses, replaces, note, ref';
@@ -50,10 +50,25 @@ export function sealedText(cols: readonly unknown[], data: string, lines: readon
 
 export const ADD_DOC_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, ?)";
 
-/** Writes a log line and gives the newest log link and the line's text, in one statement. */
 export const ADD_LOG =
-  'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, ' +
-  `${LAST('log')} AS prev, ${LOG_TEXT} AS text`;
+  'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
+
+/**
+ * A log line's canonical text made as it is written, from the values it is written with (texts, whole
+ * numbers and nulls, which the log keeps as given): the very text the database writes for the walk
+ * (`LOG_TEXT`). The tests hold the two together.
+ */
+export function logText(
+  id: number,
+  at: string,
+  actor: number,
+  action: string,
+  entity: string,
+  eid: number | null,
+  text: string,
+): string {
+  return JSON.stringify(['l1', id, at, actor, action, entity, eid, text]);
+}
 export const ADD_LOG_LINK = "INSERT INTO chain (kind, ref, hash) VALUES ('log', ?, ?)";
 /** A record's link and the link of the log line that follows it, in the order written. */
 export const ADD_LINKS = "INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, ?), ('log', ?, ?)";

@@ -139,6 +139,8 @@ export class Runner extends Ledger {
       if (inTx && this.db.inTransaction) this.st('ROLLBACK').run();
       throw e;
     } finally {
+      // Links made by an action that was not saved are not the chains' newest.
+      if (inTx || dry) this.heads = null;
       this.busy = false;
       this.dry = false;
       this.doc = null;
