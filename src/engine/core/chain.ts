@@ -301,15 +301,28 @@ export function joinParts(
 /** Builds both chains of an office that has rows but no links yet, in record order. */
 export function buildChains(db: Database.Database, progress?: Progress): void {
   // Nothing may be written while the walk reads, so the links are gathered first and written after.
-  const made: [number, string][][] = [[], []];
-  walkChains(db, 0, { build: (which, id, h) => made[which].push([id, h]), progress });
+  const made: (number | string)[][] = [[], []];
+  walkChains(db, 0, { build: (which, id, h) => made[which].push(id, h), progress });
   // The log's links first: the records' newest link, which the backup page and every seal look for from
-  // the end of the table, is then the last row written.
-  const log = db.prepare("INSERT INTO chain (kind, ref, hash) VALUES ('log', ?, unhex(?))");
-  const doc = db.prepare("INSERT INTO chain (kind, ref, hash) VALUES ('doc', ?, unhex(?))");
-  for (const [id, h] of made[1]) log.run(id, h);
-  for (const [id, h] of made[0]) doc.run(id, h);
+  // the end of the table, is then the last row written. Many rows a statement: a big office has a million.
+  for (const [kind, links] of [
+    ['log', made[1]],
+    ['doc', made[0]],
+  ] as const) {
+    const rows = (n: number) =>
+      db.prepare(
+        `INSERT INTO chain (kind, ref, hash) VALUES ${Array(n).fill(`('${kind}', ?, unhex(?))`).join(', ')}`,
+      );
+    const many = rows(BUILD_ROWS);
+    let at = 0;
+    for (; at + 2 * BUILD_ROWS <= links.length; at += 2 * BUILD_ROWS)
+      many.run(links.slice(at, at + 2 * BUILD_ROWS));
+    if (at < links.length) rows((links.length - at) / 2).run(links.slice(at));
+  }
 }
+
+/** How many links one statement of a build writes. */
+const BUILD_ROWS = 250;
 
 /** Whether the file holds chains at all: an office of an earlier form gets them when it is opened. */
 export function hasChains(db: Database.Database): boolean {

@@ -2,7 +2,7 @@
 // takes long, and the thread that answers calls serves every office of a server meanwhile. And the walk of
 // a big office's chains, cut into parts walked side by side while the check sums the balances.
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import type { ChainEnd, ChainFindings, Part } from './chain.ts';
+import type { ChainEnd, ChainFindings, Part, Progress } from './chain.ts';
 import { fail } from './errors.ts';
 import { Store } from './store.ts';
 
@@ -163,4 +163,47 @@ export function walkParts(file: string, room: number, parts: Part[]): PartWalks 
       return found;
     },
   };
+}
+
+const UPGRADE = `
+const { workerData, parentPort } = require('node:worker_threads');
+(async () => {
+  try {
+    if (workerData.loader) (await import(workerData.loader)).register();
+    const { Store } = await import(workerData.store);
+    new Store({
+      file: workerData.file,
+      progress: (done, total) => parentPort.postMessage({ done, total }),
+    }).close();
+    parentPort.postMessage({ ok: true });
+  } catch (e) {
+    parentPort.postMessage({ ok: false, message: String((e && e.message) || e) });
+  }
+})();
+`;
+
+/**
+ * Opens an office file on a thread of its own, which makes the later steps it lacks, telling how far they
+ * have come: the calling thread stays free meanwhile, to show it. Settles once the file is of today's
+ * form; a failure is only reported, since opening the file again on the calling thread makes the steps or
+ * raises what stops them.
+ */
+export function upgradeOff(file: string, progress: Progress): Promise<void> {
+  return new Promise((resolve) => {
+    const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
+    const worker = new Worker(UPGRADE, { eval: true, workerData: { store: STORE, loader, file } });
+    let settled = false;
+    const done = (why?: string) => {
+      if (settled) return;
+      settled = true;
+      if (why) console.error('Preparing the office on the calling thread:', why);
+      resolve();
+    };
+    worker.on('message', (m: { done?: number; total?: number; ok?: boolean; message?: string }) => {
+      if (m.ok !== undefined) done(m.ok ? undefined : m.message);
+      else if (!settled) progress(m.done ?? 0, m.total ?? 0);
+    });
+    worker.once('error', (e) => done(e.message));
+    worker.once('exit', (code) => done(`the thread stopped (${code})`));
+  });
 }

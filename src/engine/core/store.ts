@@ -252,6 +252,25 @@ export class Store {
     }
   }
 
+  /**
+   * Whether an office file lacks later steps that opening it will make (building the chains of a big
+   * office takes seconds). False for anything else, which opening refuses or creates as it always does.
+   */
+  static stale(file: string): boolean {
+    let db: Database.Database | null = null;
+    try {
+      db = connect(file, true);
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get())
+        return false;
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      return v?.v === VERSION && STEPS.some((step) => !db!.prepare(step.done).get());
+    } catch {
+      return false;
+    } finally {
+      db?.close();
+    }
+  }
+
   /** One part of a walk of the chains of an office file, on a connection of its own that only reads. */
   static walkPart(file: string, room: number, part: Part): ChainFindings {
     const db = connect(file, true);
