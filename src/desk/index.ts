@@ -111,6 +111,11 @@ export class Desk {
     if (fs.existsSync(file) && Engine.stale(file)) await upgradeOff(file, options.progress);
   }
 
+  /** The records' code of a backup file and the record it ends at, read from the file without restoring it. */
+  static headOf(file: string): { code: string; no: string | null; chains: boolean } {
+    return Engine.headOf(file);
+  }
+
   /** The engine on an office file of this folder; whoever it switches off is signed out everywhere. */
   engineOn(file: string): Engine {
     return new Engine({
