@@ -91,6 +91,11 @@ class Office {
   /** Exchanges saved here, cancelled again by the cancel runs. */
   readonly made: number[] = [];
   private turn = 0;
+  /**
+   * How many exchanges in a row are of one kind: a sale and a purchase write different pages, so where
+   * two ways of the same action are timed in turns, each way gets as many of each.
+   */
+  private kindRun = 1;
   private board: RateRow[] | undefined;
   /** The split of every committed action run so far, newest last. */
   readonly splits: Split[] = [];
@@ -266,7 +271,7 @@ class Office {
     this.board ??= this.desk.office.board(1);
     const board = this.board;
     const usd = 100 * A;
-    const sale = this.turn++ % 2 === 0;
+    const sale = Math.floor(this.turn++ / this.kindRun) % 2 === 0;
     const input = sale
       ? {
           kind: 'sell',
@@ -286,6 +291,12 @@ class Office {
         };
     const r = await this.run('exchange.save', { ...input, confirm: true });
     this.made.push(r.id);
+  }
+
+  /** Exchanges of one kind come in runs of n from now on, starting with a sale. */
+  kindsIn(n: number): void {
+    this.kindRun = n;
+    this.turn = 0;
   }
 
   /** An open card held by a worker with the most left on it. */
@@ -718,6 +729,8 @@ export async function run(): Promise<void> {
     show('first check after opening', firsts, 'the same without the chains’ walk');
     // Each action with the chains against the same action without them, in turns on the same office. Last,
     // since the records saved without links would stand in the check above as changed behind its back.
+    // Both ways save as many sales as purchases, and cancel as many of each.
+    for (const o of offices) o.kindsIn(2);
     for (const [name, f] of actions) {
       const figures: Figure[] = [];
       for (const [i, o] of offices.entries()) {

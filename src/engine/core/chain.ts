@@ -19,7 +19,8 @@ const docText = (d: string) =>
   `json_array('d1', ${d}.id, ${d}.no, ${d}.type, ${d}.day, ${d}.at, ${d}.branch, ${d}.actor, ${d}.parent, ` +
   `${d}.reverses, ${d}.replaces, ${d}.note, ${d}.ref, ${d}.data, (SELECT json_group_array(json_array(` +
   `l.acct, l.k, l.cur, l.qty, l.lyd)) FROM lines l INDEXED BY lines_doc WHERE l.doc = ${d}.id))`;
-const LOG_TEXT = "json_array('l1', id, at, actor, action, entity, eid, text)";
+const LOG_TEXT = (g: string) =>
+  `json_array('l1', ${g}.id, ${g}.at, ${g}.actor, ${g}.action, ${g}.entity, ${g}.eid, ${g}.text)`;
 
 /** SHA-256 of the previous link (as hex) followed by the row's canonical text. */
 function link(prev: string, text: string): Buffer {
@@ -118,7 +119,7 @@ const CHAINS: Chain[] = [
   },
   {
     kind: 'log',
-    rows: `SELECT id, id, ${LOG_TEXT} FROM log WHERE id > ? AND id <= ? ORDER BY id`,
+    rows: `SELECT g.id, g.id, ${LOG_TEXT('g')} FROM log g WHERE g.id > ? AND g.id <= ? ORDER BY g.id`,
     missing: 'missing log',
     broken: 'chain log',
     unlinked: 'no link log',
@@ -247,6 +248,55 @@ export function walkChains(db: Database.Database, room: number, options: WalkOpt
     for (const end of ends) end.at = at;
   }
   return { bad, ends: ends as [ChainEnd, ChainEnd], complete };
+}
+
+// Each link with its row, found by the row's id: one pass over the links gives both, where a row without a
+// link would go unseen; the rows are counted apart for that.
+const PAIRED = [
+  `SELECT c.ref, lower(hex(c.hash)), c.id, d.no, ${docText('d')} FROM chain c LEFT JOIN docs d ON d.id = c.ref ` +
+    "WHERE c.id > ? AND c.id <= ? AND c.kind = 'doc' ORDER BY c.id",
+  `SELECT c.ref, lower(hex(c.hash)), c.id, g.id, ${LOG_TEXT('g')} FROM chain c LEFT JOIN log g ON g.id = c.ref ` +
+    "WHERE c.id > ? AND c.id <= ? AND c.kind = 'log' ORDER BY c.id",
+];
+const COUNTED = [
+  'SELECT count(*) FROM docs WHERE id > ? AND id <= ?',
+  'SELECT count(*) FROM log WHERE id > ? AND id <= ?',
+];
+
+/**
+ * A part of a walk (see `cutChains`) as a file nobody changed has it: every link's row there, in the
+ * links' order, each link the one worked out from the link before it, and no row without a link. That
+ * is the whole of what `walkChains` finds for such a part, in one pass instead of two. Null as soon as
+ * anything differs: `walkChains` then walks the part and names what it finds.
+ */
+export function walkPaired(db: Database.Database, part: Part): ChainFindings | null {
+  const ends: ChainEnd[] = [];
+  for (const which of [0, 1] as const) {
+    const start = part.from[which];
+    const upto = part.upto[which];
+    let prev = hex(start.head);
+    let last = start.id;
+    let at = start.at;
+    let n = 0;
+    const links = db.prepare(PAIRED[which]).raw().iterate(start.at, upto.at) as IterableIterator<
+      [number, string, number, unknown, string]
+    >;
+    for (const [ref, kept, id, row, text] of links) {
+      if (row === null || ref <= last || ref > upto.id || hash('sha256', prev + text, 'hex') !== kept) {
+        links.return?.();
+        return null;
+      }
+      prev = kept;
+      last = ref;
+      at = id;
+      n++;
+    }
+    if (db.prepare(COUNTED[which]).pluck().get(start.id, upto.id) !== n) return null;
+    ends.push(n ? { id: last, head: Buffer.from(prev, 'hex'), at } : { ...start });
+  }
+  const at = Math.max(ends[0].at, ends[1].at);
+  for (const end of ends) end.at = at;
+  return { bad: [], ends: ends as [ChainEnd, ChainEnd], complete: true };
 }
 
 /** A walk of the chains from the start cut into parts that can be walked side by side: each part's start and end. */

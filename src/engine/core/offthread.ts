@@ -90,20 +90,29 @@ export function verifyOff(file: string, strict: boolean): Promise<void> {
 }
 
 const WALK = `
-const { workerData, parentPort } = require('node:worker_threads');
+const { workerData } = require('node:worker_threads');
 (async () => {
-  const { port, signal } = workerData;
-  let answer;
+  const { port, shared, parts } = workerData;
+  let Store;
   try {
     if (workerData.loader) (await import(workerData.loader)).register();
-    const { Store } = await import(workerData.store);
-    answer = { ok: true, found: Store.walkPart(workerData.file, workerData.room, workerData.part) };
+    ({ Store } = await import(workerData.store));
   } catch (e) {
-    answer = { ok: false, message: String((e && e.message) || e) };
+    // The parts are left to the other threads and the calling one.
+    port.postMessage({ ok: false, message: String((e && e.message) || e) });
+    return;
   }
-  port.postMessage(answer);
-  Atomics.add(signal, 0, 1);
-  Atomics.notify(signal, 0);
+  for (let i = Atomics.add(shared, 0, 1); i < parts.length; i = Atomics.add(shared, 0, 1)) {
+    let answer;
+    try {
+      answer = { i, ok: true, found: Store.walkPart(workerData.file, workerData.room, parts[i]) };
+    } catch (e) {
+      answer = { i, ok: false, message: String((e && e.message) || e) };
+    }
+    port.postMessage(answer);
+    Atomics.add(shared, 1, 1);
+    Atomics.notify(shared, 1);
+  }
 })();
 `;
 
@@ -117,50 +126,55 @@ function ownEnds(ends: [ChainEnd, ChainEnd]): [ChainEnd, ChainEnd] {
   return ends.map((e) => ({ ...e, head: buffer(e.head) })) as [ChainEnd, ChainEnd];
 }
 
-/** Walks of parts of the chains under way on threads of their own; `wait` blocks until all are back. */
-export type PartWalks = { wait(): ChainFindings[] | null };
+/** Walks of parts of the chains under way on threads of their own; see `walkParts`. */
+export type PartWalks = { wait(here: (part: Part) => ChainFindings): ChainFindings[] | null };
 
 /**
- * Starts a walk of each part on a thread of its own, over its own connection to the file, so that the
- * calling thread can go on with other work (the rest of the check) and then wait for all of them. `wait`
- * gives null when a thread could not walk (a program packed without the thread's module): the caller then
- * walks on its own thread.
+ * Starts `threads` threads that take the parts one after the other, each over its own connection to the
+ * file, so that the calling thread can go on with other work (the rest of the check). `wait` then takes
+ * the parts still left on the calling thread too (`here`), and blocks until every part is walked. It gives
+ * null when a part could not be walked on its thread: the caller then walks on its own thread.
  */
-export function walkParts(file: string, room: number, parts: Part[]): PartWalks {
-  const signal = new Int32Array(new SharedArrayBuffer(4));
+export function walkParts(file: string, room: number, parts: Part[], threads: number): PartWalks {
+  // The next part to take, and how many are walked.
+  const shared = new Int32Array(new SharedArrayBuffer(8));
   const loader = SOURCES ? import.meta.resolve('tsx/esm/api') : null;
-  const started = parts.map((part) => {
+  const started = Array.from({ length: threads }, () => {
     const { port1, port2 } = new MessageChannel();
     const worker = new Worker(WALK, {
       eval: true,
-      workerData: { store: STORE, loader, file, room, part, port: port2, signal },
+      workerData: { store: STORE, loader, file, room, parts, port: port2, shared },
       transferList: [port2],
     });
     return { port: port1, worker };
   });
   return {
-    wait() {
-      const until = performance.now() + WALK_WAIT_MS;
-      for (let done = Atomics.load(signal, 0); done < parts.length; done = Atomics.load(signal, 0)) {
-        const left = until - performance.now();
-        if (left <= 0 || Atomics.wait(signal, 0, done, left) === 'timed-out') break;
+    wait(here) {
+      const found: (ChainFindings | undefined)[] = [];
+      for (let i = Atomics.add(shared, 0, 1); i < parts.length; i = Atomics.add(shared, 0, 1)) {
+        found[i] = here(parts[i]);
+        Atomics.add(shared, 1, 1);
       }
-      const found: ChainFindings[] = [];
+      const until = performance.now() + WALK_WAIT_MS;
+      for (let done = Atomics.load(shared, 1); done < parts.length; done = Atomics.load(shared, 1)) {
+        const left = until - performance.now();
+        if (left <= 0 || Atomics.wait(shared, 1, done, left) === 'timed-out') break;
+      }
+      let failed = '';
       for (const { port, worker } of started) {
-        const m = receiveMessageOnPort(port)?.message as
-          | { ok: true; found: ChainFindings }
-          | { ok: false; message: string }
-          | undefined;
+        for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+          const a = m.message as { i?: number; ok: boolean; found?: ChainFindings; message?: string };
+          if (a.ok && a.i !== undefined && a.found) found[a.i] = { ...a.found, ends: ownEnds(a.found.ends) };
+          else if (a.i !== undefined) failed ||= a.message ?? 'a part failed';
+        }
         port.close();
         void worker.terminate();
-        if (m?.ok) found.push({ ...m.found, ends: ownEnds(m.found.ends) });
-        else {
-          console.error('Chain walk on the calling thread:', m ? m.message : 'a thread did not answer');
-          for (const rest of started) void rest.worker.terminate();
-          return null;
-        }
       }
-      return found;
+      if (failed || found.length < parts.length || found.includes(undefined)) {
+        console.error('Chain walk on the calling thread:', failed || 'a thread did not answer');
+        return null;
+      }
+      return found as ChainFindings[];
     },
   };
 }

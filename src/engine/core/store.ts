@@ -9,6 +9,7 @@ import {
   type Part,
   type Progress,
   walkChains,
+  walkPaired,
 } from './chain.ts';
 import { fail } from './errors.ts';
 import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
@@ -311,7 +312,8 @@ export class Store {
     // The links crossed between threads as plain byte arrays.
     const from = part.from.map((e) => ({ ...e, head: e.head ? Buffer.from(e.head) : null }));
     try {
-      return walkChains(db, room, { from: from as Part['from'], upto: part.upto });
+      const own = { from: from as Part['from'], upto: part.upto };
+      return walkPaired(db, own) ?? walkChains(db, room, own);
     } finally {
       db.close();
     }

@@ -9,6 +9,7 @@ import {
   headCode,
   joinParts,
   walkChains,
+  walkPaired,
 } from '../core/chain.ts';
 import { walkParts } from '../core/offthread.ts';
 import type { Input } from '../core/runner.ts';
@@ -142,6 +143,7 @@ const WALKS = new WeakMap<
  * the threads take to start), and into at most how many parts. Tests lower `from` to walk small offices so.
  */
 export const WALK_THREADS = { from: 50_000, most: 8 };
+const PARTS_PER_THREAD = 4;
 
 /**
  * The chains' findings. The office's own writes only add links that are right, so once a walk has found
@@ -167,10 +169,12 @@ function walking(e: Engine, room: number, limit?: number): () => { bad: string[]
     from || limit !== undefined ? 0 : ((e.get('SELECT max(id) AS n FROM chain')?.n ?? 0) as number);
   const n = Math.min(WALK_THREADS.most, availableParallelism() - 1);
   if (links >= WALK_THREADS.from && n >= 2 && !e.db.memory && file) {
-    const parts = cutChains(e.db, n);
-    const walks = walkParts(file, room, parts);
+    // More parts than threads, so that the threads that start late, and this one once it is free, take
+    // their share and none is left with a long part at the end.
+    const parts = cutChains(e.db, n * PARTS_PER_THREAD);
+    const walks = walkParts(file, room, parts, n);
     found = () => {
-      const each = walks.wait();
+      const each = walks.wait((part) => walkPaired(e.db, part) ?? walkChains(e.db, room, part));
       return each ? joinParts(e.db, room, parts, each) : walkChains(e.db, room);
     };
   }
