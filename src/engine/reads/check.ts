@@ -142,7 +142,7 @@ const WALKS = new WeakMap<
  * When a whole walk is split between threads: from how many links on (fewer are walked sooner here than
  * the threads take to start), and into at most how many parts. Tests lower `from` to walk small offices so.
  */
-export const WALK_THREADS = { from: 50_000, most: 8 };
+export const WALK_THREADS = { from: 50_000, most: 12 };
 const PARTS_PER_THREAD = 4;
 
 /**
