@@ -253,6 +253,22 @@ test('a walk that found the chains whole goes on from where it ended, and starts
   );
 });
 
+test('a record follows the newest link there is: after another connection saved one, and after a preview', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const cashIn = (on: Engine, note: string) =>
+    on.run(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'income', note });
+  cashIn(e, 'here');
+  const other = new Engine({ file: w.file, now: e.now });
+  cashIn(other, 'from another connection');
+  other.close();
+  cashIn(e, 'here again');
+  // A preview seals its record and rolls it back: its link is nobody's.
+  e.preview(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'income', note: 'only a preview' });
+  cashIn(e, 'after the preview');
+  assert.deepEqual(freshCheck(w.file).bad, []);
+});
+
 test('a walk taken in steps leaves the office free to write between them and finds what one walk finds', (t) => {
   const w = worked(t);
   const { e } = w;
