@@ -15,8 +15,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Desk } from '../src/desk/index.ts';
-import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC } from '../src/engine/core/chain.ts';
+import { ADD_DOC_LINK, ADD_LINKS, ADD_LOG_LINK, DOC_COLUMNS, NEWEST } from '../src/engine/core/chain.ts';
 import { dayOf, shift } from '../src/engine/core/time.ts';
+import { Engine } from '../src/engine/index.ts';
+import { sums } from '../src/engine/reads/check.ts';
 import { A, giveFor, plain, quote, type RateRow, recvFor, round } from '../src/num/index.ts';
 import { newId } from '../src/ui/core/ids.ts';
 import { type CachedOffice, cachedOffice } from './office-cache.ts';
@@ -42,17 +44,14 @@ const ACTION_WARM_UP = 100;
  * Only the hashing of the record's text is left, a microsecond or so.
  */
 const CHAINLESS = new Map<string, string>([
-  [LAST_DOC, 'SELECT NULL AS prev'],
+  [NEWEST, 'SELECT NULL AS doc, NULL AS log'],
   [
     `INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${DOC_COLUMNS}`,
     'INSERT INTO docs (no, type, day, at, branch, actor, parent, reverses, replaces, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
   ],
-  [
-    ADD_LOG,
-    'INSERT INTO log (at, actor, action, entity, eid, text) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, NULL AS prev, NULL AS text',
-  ],
   [ADD_DOC_LINK, 'SELECT ?, ?'],
   [ADD_LOG_LINK, 'SELECT ?, ?'],
+  [ADD_LINKS, 'SELECT ?, ?, ?, ?'],
 ]);
 
 type Settings = { years: number[]; quick: boolean; pages: boolean };
@@ -92,6 +91,11 @@ class Office {
   /** Exchanges saved here, cancelled again by the cancel runs. */
   readonly made: number[] = [];
   private turn = 0;
+  /**
+   * How many exchanges in a row are of one kind: a sale and a purchase write different pages, so where
+   * two ways of the same action are timed in turns, each way gets as many of each.
+   */
+  private kindRun = 1;
   private board: RateRow[] | undefined;
   /** The split of every committed action run so far, newest last. */
   readonly splits: Split[] = [];
@@ -267,7 +271,7 @@ class Office {
     this.board ??= this.desk.office.board(1);
     const board = this.board;
     const usd = 100 * A;
-    const sale = this.turn++ % 2 === 0;
+    const sale = Math.floor(this.turn++ / this.kindRun) % 2 === 0;
     const input = sale
       ? {
           kind: 'sell',
@@ -287,6 +291,12 @@ class Office {
         };
     const r = await this.run('exchange.save', { ...input, confirm: true });
     this.made.push(r.id);
+  }
+
+  /** Exchanges of one kind come in runs of n from now on, starting with a sale. */
+  kindsIn(n: number): void {
+    this.kindRun = n;
+    this.turn = 0;
   }
 
   /** An open card held by a worker with the most left on it. */
@@ -693,8 +703,34 @@ export async function run(): Promise<void> {
       }
       show(label, figures, name === 'check' ? 'one grouped sum over lines' : 'bare queries, same rows');
     }
+    // The first check after opening walks both chains whole; against the same check without the walk,
+    // each on the office opened again (its own page cache empty), in turns.
+    const firsts: Figure[] = [];
+    for (const o of offices) {
+      const file = join(o.dir, 'office.db');
+      const first = (f: (e: Engine) => unknown) => {
+        const e = new Engine({ file });
+        try {
+          const t = performance.now();
+          f(e);
+          return performance.now() - t;
+        } finally {
+          e.close();
+        }
+      };
+      const withWalk: number[] = [];
+      const without: number[] = [];
+      for (let i = 0; i < (quick ? 3 : 5); i++) {
+        withWalk.push(first((e) => e.read(1, 'check', {})));
+        without.push(first((e) => sums(e)));
+      }
+      firsts.push({ ms: median(withWalk), base: median(without) });
+    }
+    show('first check after opening', firsts, 'the same without the chains’ walk');
     // Each action with the chains against the same action without them, in turns on the same office. Last,
     // since the records saved without links would stand in the check above as changed behind its back.
+    // Both ways save as many sales as purchases, and cancel as many of each.
+    for (const o of offices) o.kindsIn(2);
     for (const [name, f] of actions) {
       const figures: Figure[] = [];
       for (const [i, o] of offices.entries()) {

@@ -3,7 +3,17 @@
 // this computer and on the office server alike, so that the rules on who may do what cannot differ.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { chainFound, Engine, fail, holdsCardNumber, isBroken, isTurned, OWN_READS } from '../engine/index.ts';
+import {
+  chainFound,
+  Engine,
+  fail,
+  holdsCardNumber,
+  isBroken,
+  isTurned,
+  OWN_READS,
+  type Progress,
+  upgradeOff,
+} from '../engine/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
 import {
   DESK_CALLS,
@@ -127,6 +137,24 @@ export class Desk implements Face {
       this.office.close();
       throw e;
     }
+  }
+
+  /**
+   * Before the Desk opens a data folder: an office file of an earlier form is brought to today's on a
+   * thread of its own, told through `progress`, so that whoever waits sees how far it has come (building
+   * the chains of a big office takes seconds). Nothing to do, and nothing told, for a file of today's form.
+   */
+  static async prepare(folder: string, options: { online?: boolean; progress: Progress }): Promise<void> {
+    // The file to bring up is the office's own, once a replace that a stop cut short is put right.
+    fs.mkdirSync(join(folder, 'backups'), { recursive: true });
+    putRight(folder, options.online === true);
+    const file = join(folder, 'office.db');
+    if (fs.existsSync(file) && Engine.stale(file)) await upgradeOff(file, options.progress);
+  }
+
+  /** The records' code of a backup file and the record it ends at, read from the file without restoring it. */
+  static headOf(file: string): { code: string; no: string | null; chains: boolean } {
+    return Engine.headOf(file);
   }
 
   /** The engine on an office file of this folder; whoever it switches off is signed out everywhere. */

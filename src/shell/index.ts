@@ -130,6 +130,12 @@ async function start(o: StartOptions): Promise<Started> {
 
   let desk: Desk | null = null;
   let answer: ((name: string, args: unknown[]) => Promise<Envelope>) | null = null;
+  // The page can load while the office is still opening (an older office is brought up first): its
+  // requests wait until the office is open, or refused when it could not be.
+  let opened!: () => void;
+  const open = new Promise<void>((r) => {
+    opened = r;
+  });
   let daily: NodeJS.Timeout | null = null;
   let timer: NodeJS.Timeout | null = null;
   let finish!: (code: number) => void;
@@ -166,8 +172,8 @@ async function start(o: StartOptions): Promise<Started> {
     title: app.name,
     site: app.site,
     names: [...REQUESTS],
-    // The page loads only once the window is set up, long after the office has opened.
-    request: (name, args) => (answer ? answer(name, args) : Promise.resolve(refused(...FORBIDDEN))),
+    request: (name, args) =>
+      answer ? answer(name, args) : open.then(() => (answer ? answer(name, args) : refused(...FORBIDDEN))),
     lang: () => prefs.get().lang,
     theme: () => shellTheme(prefs.get().theme, os),
     closed: () => {
@@ -185,8 +191,15 @@ async function start(o: StartOptions): Promise<Started> {
     const key = o.crypt === 'off' ? null : o.crypt instanceof Uint8Array ? o.crypt : keychainKey(app.name);
     const seal: Seal | null = key ? sealWith(key) : null;
     signin = new SignIn(folder, seal);
+    // An office of an earlier form is brought up on a thread of its own while the window shows how far.
+    await Desk.prepare(folder, {
+      progress: (done, total) => {
+        opening.then((w) => w.opening(done, total, prefs.get().lang)).catch(() => {});
+      },
+    });
     desk = new Desk(folder, { encryption: cardCodes(seal), sample: true, now: o.now });
   } catch (e) {
+    opened();
     ending = true;
     // The window is closed before its profile goes (a window that never opened has nothing to close); a
     // stop asked for meanwhile does not wait for it.
@@ -215,6 +228,7 @@ async function start(o: StartOptions): Promise<Started> {
     theme: () => win?.applyTheme(),
     setMenu: (menu) => win?.setMenu(menu),
   });
+  opened();
   // The office may stay open across midnight for days; the Desk makes the day's backup only once.
   timer = setInterval(() => office.daily(), DAILY_ROUND_MS);
   timer.unref();

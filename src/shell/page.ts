@@ -18,7 +18,7 @@ export type BridgeArg = {
   broken: readonly [string, string];
 };
 
-/** The page's world: the frozen bridge object, one function per request, and the two event handlers. */
+/** The page's world: the frozen bridge object, one function per request, and the three event handlers. */
 export function bridge(arg: BridgeArg): void {
   const w = window as unknown as Record<string, unknown>;
   const call = w[arg.binding] as (name: string, args: unknown[]) => Promise<unknown>;
@@ -48,6 +48,10 @@ export function bridge(arg: BridgeArg): void {
   api.onwindow = (fn: unknown) => {
     onWindow = typeof fn === 'function' ? (fn as typeof onWindow) : null;
   };
+  let onOpening: ((p: unknown) => void) | null = null;
+  api.onopening = (fn: unknown) => {
+    onOpening = typeof fn === 'function' ? (fn as typeof onOpening) : null;
+  };
   Object.defineProperty(window, 'dovra', { value: Object.freeze(api), enumerable: true });
   // What comes through here is only ever told to the page's own handlers, so nothing needs guarding.
   Object.defineProperty(window, arg.event, {
@@ -55,6 +59,7 @@ export function bridge(arg: BridgeArg): void {
       try {
         if (kind === 'command') onCommand?.(data as string);
         else if (kind === 'window') onWindow?.(data as { full: boolean; max: boolean });
+        else if (kind === 'opening') onOpening?.(data);
       } catch (e) {
         console.error(e);
       }

@@ -1,8 +1,10 @@
 // The page's requests, one handler per name: the device's preferences, every call of the office (to the
 // local Desk or the office server), files saved through the dialogs, links and the menu list.
+
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { type Desk, fail, removeDb } from '../desk/index.ts';
+import { Desk, fail, removeDb } from '../desk/index.ts';
 import { waLink } from '../num/index.ts';
 import { checked, checkedReceipt } from '../report/index.ts';
 import { DESKTOP_CALLS, DOOR_CALLS, KEPT_WITHOUT_TOKEN, UNKNOWN } from '../wire/index.ts';
@@ -171,19 +173,39 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
     }
   }
 
-  async function restore(): Promise<unknown> {
-    const chosen = await s.ask({
-      kind: 'open',
-      filter: { name: 'Dovra', ext: ['dovrabackup', 'db'] },
-      start: join(s.folder, 'backups'),
-      lang: lang(),
-    });
-    if (!chosen) return { done: false };
-    if (sameFile(chosen, join(s.folder, 'office.db'))) fail(...NOT_THE_OFFICE);
+  /**
+   * Restores a backup file the person chooses. With `{ look: true }` the file is only chosen and its
+   * records' code read from it, for the page to show before it asks; `{ chosen }` then restores that file.
+   * Without either, the file chosen is restored at once.
+   */
+  async function restore(how: unknown): Promise<unknown> {
+    const h = record(how);
+    let file: string | null;
+    if (typeof h.chosen === 'string') {
+      file = picked && picked.token === h.chosen ? picked.file : null;
+      picked = null;
+      if (!file) fail(...NOT_THE_OFFICE);
+    } else {
+      file = await s.ask({
+        kind: 'open',
+        filter: { name: 'Dovra', ext: ['dovrabackup', 'db'] },
+        start: join(s.folder, 'backups'),
+        lang: lang(),
+      });
+      if (!file) return { done: false };
+    }
+    if (sameFile(file, join(s.folder, 'office.db'))) fail(...NOT_THE_OFFICE);
+    if (h.look === true) {
+      const head = Desk.headOf(file);
+      picked = { token: randomUUID(), file };
+      return { done: false, chosen: picked.token, head };
+    }
     const p = place();
-    if (p === 'online') return restoreTo(server(p), chosen);
-    return s.desk.call('restore', [chosen], local());
+    if (p === 'online') return restoreTo(server(p), file);
+    return s.desk.call('restore', [file], local());
   }
+  /** The file chosen for a restore the page is still asking about; a page never names a path itself. */
+  let picked: { token: string; file: string } | null = null;
 
   const HANDLERS: Record<string, (args: unknown[]) => unknown> = {
     prefs: ([changes]) => {
@@ -204,7 +226,7 @@ export function requests(s: Shell): (name: string, args: unknown[]) => Promise<E
       return null;
     },
     backup,
-    restore,
+    restore: ([how]) => restore(how),
     // Where nothing opens the folder, the page says where it is.
     folder: async () => {
       const path = join(s.folder, 'backups');

@@ -289,6 +289,28 @@ export class Window {
     return got.bounds;
   }
 
+  private told: { done: number; total: number; lang: string | undefined } | null = null;
+  private telling = false;
+
+  /**
+   * Tells the page how far the office's opening has come; only the latest of several is sent, once the one
+   * before has arrived. A page that has not loaded yet misses it, and gets the next.
+   */
+  async opening(done: number, total: number, lang: string | undefined): Promise<void> {
+    this.told = { done, total, lang };
+    if (this.telling) return;
+    this.telling = true;
+    try {
+      while (this.told) {
+        const next = this.told;
+        this.told = null;
+        await this.deliver('opening', next, false);
+      }
+    } finally {
+      this.telling = false;
+    }
+  }
+
   /** Tells the page when full screen or maximised changed. */
   async checkWindow(): Promise<void> {
     if (this.ended) return;

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { tempDir } from '../helpers.ts';
+import { Desk } from '../../src/desk/index.ts';
+import { Engine } from '../../src/engine/index.ts';
+import { firstForm } from '../engine/fixtures/first.ts';
+import { clock, tempDir } from '../helpers.ts';
 import { desk } from './kit.ts';
 
 test('a restore refuses a backup whose records were changed outside the program, and takes it whole', async (t) => {
@@ -41,4 +44,26 @@ test('a restore refuses a backup whose records were changed outside the program,
   assert.deepEqual(((await d.call('restore', [file], as(owner))) as any).done, true);
   assert.equal(d.office.read(1, 'chain', {}).code, head);
   assert.deepEqual(d.office.read(1, 'check', {}).bad, []);
+});
+
+test('an office of an earlier form is brought up on a thread of its own before the Desk opens it, telling how far', async (t) => {
+  const dir = tempDir(t);
+  const file = firstForm(dir, 'office.db');
+  const rows = new Database(file, { readonly: true });
+  const total = rows.prepare('SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM log)').pluck().get();
+  rows.close();
+  assert.equal(Engine.stale(file), true);
+  const told: [number, number][] = [];
+  await Desk.prepare(dir, { progress: (done, all) => told.push([done, all]) });
+  assert.deepEqual(told.at(-1), [total, total]);
+  assert.equal(Engine.stale(file), false);
+  const d = new Desk(dir, { now: clock().now });
+  t.after(() => d.close());
+  assert.deepEqual(d.office.read(1, 'check', {}).bad, []);
+  assert.match(d.office.read(1, 'chain', {}).code, /^[0-9A-Z]{5}-[0-9A-Z]{5}$/);
+  // Of today's form already, and a folder with no office yet: nothing to do, nothing told.
+  told.length = 0;
+  await Desk.prepare(dir, { progress: (done, all) => told.push([done, all]) });
+  await Desk.prepare(tempDir(t), { progress: (done, all) => told.push([done, all]) });
+  assert.deepEqual(told, []);
 });

@@ -52,7 +52,7 @@ test('backup, restore and check', async (t) => {
   await t.test('restoring the backup takes the expense away; the owner stays in', async () => {
     await go(page, '#/settings/backup');
     await panel('Restore a backup').getByRole('button', { name: 'Restore' }).click();
-    await page.locator('.ask').getByRole('button', { name: 'Choose backup file' }).click();
+    await page.locator('.ask').getByRole('button', { name: 'Restore', exact: true }).click();
     await toast(page, 'Backup restored');
     await page.waitForFunction(() => location.hash === '#/home');
     await page.locator('main.page').waitFor();

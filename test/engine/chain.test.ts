@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { type ChainEnd, walkChains } from '../../src/engine/core/chain.ts';
 import { Engine } from '../../src/engine/index.ts';
+import { WALK_THREADS } from '../../src/engine/reads/check.ts';
 import { addPerson } from '../fixture.ts';
 import { refusal, tempDir } from '../helpers.ts';
 import { firstForm } from './fixtures/first.ts';
@@ -29,6 +30,27 @@ function changedCopy(e: Engine, file: string, change: (db: Database.Database) =>
   db.transaction(() => change(db))();
   db.close();
   return new Engine({ file });
+}
+
+/** Runs f with every whole walk cut into three parts walked on threads of their own. */
+function onThreads<T>(f: () => T): T {
+  const was = { ...WALK_THREADS };
+  Object.assign(WALK_THREADS, { from: 0, most: 3 });
+  try {
+    return f();
+  } finally {
+    Object.assign(WALK_THREADS, was);
+  }
+}
+
+/** The check of a file as the first one after opening it. */
+function freshCheck(file: string) {
+  const e = new Engine({ file });
+  try {
+    return e.read(1, 'check', {});
+  } finally {
+    e.close();
+  }
 }
 
 const CODE = /^[0-9A-HJKMNP-TV-Z]{5}-[0-9A-HJKMNP-TV-Z]{5}$/;
@@ -71,6 +93,7 @@ test('the check names each change made to the records or the log behind the prog
   };
   const logId = e.get("SELECT id FROM log WHERE action = 'exchange' ORDER BY id LIMIT 1")!.id as number;
   const first = doc(sale);
+  const newest = e.get('SELECT id, no FROM docs ORDER BY id DESC LIMIT 1')!;
   // Yesterday's sale: the walk names the earlier of the two.
   const other = e.get('SELECT id, no, day FROM docs WHERE day != ? ORDER BY id LIMIT 1', first.day)!;
   assert.ok(other.id < sale);
@@ -116,13 +139,24 @@ test('the check names each change made to the records or the log behind the prog
       (db) => db.prepare("DELETE FROM chain WHERE kind = 'doc' AND ref = ?").run(sale),
       [`no link ${first.no}`],
     ],
+    [
+      'the newest record’s note changed',
+      (db) => db.prepare("UPDATE docs SET note = 'changed' WHERE id = ?").run(newest.id),
+      [`chain ${newest.no}`],
+    ],
   ];
   for (const [name, change, bad] of cases) {
     const copy = changedCopy(e, join(dir, `${name.replace(/\W+/g, '-')}.db`), change);
     try {
+      // Walked on this thread, and again cut into parts walked on threads of their own, as a big office is.
       const c = copy.read(1, 'check', {});
       assert.equal(c.ok, false, name);
       assert.deepEqual(c.bad, bad, name);
+      assert.deepEqual(
+        onThreads(() => freshCheck(copy.db.name)),
+        c,
+        name,
+      );
       // The owner, who may see the check, is told on the home page; a teller is not.
       const alert = copy.read(1, 'home', {}).alerts.find((x: any) => x.kind === 'chain_broken');
       assert.deepEqual(alert, { kind: 'chain_broken', n: 1, to: '#/reports/position', level: 'bad' }, name);
@@ -136,6 +170,7 @@ test('the check names each change made to the records or the log behind the prog
   }
   // The office itself is untouched, and so is its chain.
   assert.equal(reader(e)(1, 'check').ok, true);
+  assert.equal(onThreads(() => freshCheck(w.file)).ok, true);
   assert.doesNotThrow(() => Engine.verifyChains(w.file));
 });
 
@@ -218,6 +253,22 @@ test('a walk that found the chains whole goes on from where it ended, and starts
   );
 });
 
+test('a record follows the newest link there is: after another connection saved one, and after a preview', (t) => {
+  const w = worked(t);
+  const { e } = w;
+  const cashIn = (on: Engine, note: string) =>
+    on.run(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'income', note });
+  cashIn(e, 'here');
+  const other = new Engine({ file: w.file, now: e.now });
+  cashIn(other, 'from another connection');
+  other.close();
+  cashIn(e, 'here again');
+  // A preview seals its record and rolls it back: its link is nobody's.
+  e.preview(1, 'cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'income', note: 'only a preview' });
+  cashIn(e, 'after the preview');
+  assert.deepEqual(freshCheck(w.file).bad, []);
+});
+
 test('a walk taken in steps leaves the office free to write between them and finds what one walk finds', (t) => {
   const w = worked(t);
   const { e } = w;
@@ -254,7 +305,7 @@ test('the pulse walks the chains of an opened office, and the home page then tel
   assert.deepEqual(copy.read(1, 'check', {}).bad, ['chain log 2']);
 });
 
-test('the text a record is sealed with is the text the walk reads back, whatever its words hold', (t) => {
+test('the text a record or a log line is sealed with is the text the walk reads back, whatever its words hold', (t) => {
   const w = worked(t);
   const { e } = w;
   const notes = [

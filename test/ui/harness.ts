@@ -17,8 +17,8 @@
 //   make answers. `window.dovra` has every request name of both bridges plus the names given here.
 //   A request with no answer gives the envelope { ok: false, code: 'test' }. `prefs` defaults to the
 //   given `lang`. Every call is recorded in `calls` (name and arguments) before it is answered.
-// - `answer(name, fn)` replaces one answer while the page runs; `command(id)` and `windowEvent(state)` fire
-//   the shell's events at the handlers the page registered.
+// - `answer(name, fn)` replaces one answer while the page runs; `command(id)`, `windowEvent(state)` and
+//   `openingEvent(p)` fire the shell's events at the handlers the page registered.
 // - `width` (default 1200; 390 for a phone), `lang` ('ar' default, or 'en'), `os` ('win' default, or 'mac'),
 //   `web` (dovra.web), `clock` (installs Playwright's clock at that time before any page script runs).
 // - `errors` collects page errors and console errors; most tests assert it stays empty.
@@ -158,6 +158,8 @@ export interface Opened {
   answer(name: string, fn: Answer): void;
   command(id: string): Promise<void>;
   windowEvent(state: { full: boolean; max: boolean }): Promise<void>;
+  /** The shell's word of how far the office's opening has come. */
+  openingEvent(p: { done: number; total: number; lang?: string }): Promise<void>;
   /**
    * Resolves once every answer given so far has reached the page and the page has drawn what it does
    * with them: proof that a late answer was not drawn, without waiting a guessed time.
@@ -227,6 +229,9 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
       dovra.onwindow = (fn: (x: unknown) => void) => {
         handlers.window = fn;
       };
+      dovra.onopening = (fn: (x: unknown) => void) => {
+        handlers.opening = fn;
+      };
       w.dovra = dovra;
       // Test functions sent into the page are compiled by tsx, which may wrap them in its `__name` helper.
       w.__name ??= (f: unknown) => f;
@@ -283,6 +288,7 @@ export async function openPage(t: { after(fn: () => unknown): void }, o: Options
     },
     command: (id) => page.evaluate((id) => (window as any).__dovraFire('command', id), id),
     windowEvent: (state) => page.evaluate((s) => (window as any).__dovraFire('window', s), state),
+    openingEvent: (p) => page.evaluate((x) => (window as any).__dovraFire('opening', x), p),
     settled: async () => {
       await page.waitForFunction((n) => (window as any).__dovraAnswered >= n, given);
       // Two tasks later the answer's handlers have run and the screens have drawn (they draw in

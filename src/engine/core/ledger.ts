@@ -1,7 +1,17 @@
 // Money records and their ledger lines: opening, writing, valuing, closing and cancelling.
 import { fmt, mul, mulDiv, R, type RateRow, toLyd } from '../../num/index.ts';
 import { Acting } from './acting.ts';
-import { ADD_DOC_LINK, ADD_LOG, ADD_LOG_LINK, DOC_COLUMNS, LAST_DOC, linkOf, sealedText } from './chain.ts';
+import {
+  ADD_DOC_LINK,
+  ADD_LINKS,
+  ADD_LOG,
+  ADD_LOG_LINK,
+  DOC_COLUMNS,
+  linkOf,
+  logText,
+  NEWEST,
+  sealedText,
+} from './chain.ts';
 import { fail } from './errors.ts';
 import { PREFIX, SIGNED, UNVALUED } from './schema.ts';
 import type { Row } from './store.ts';
@@ -49,6 +59,17 @@ export class Ledger extends Acting {
    * new rate row changes it. Null outside an action, so nothing outlives the call that read it.
    */
   boardMemo: { live?: (RateRow & Row)[] } | null = null;
+  /**
+   * The link of the record sealed last in this action, not written yet: nearly every action logs a line
+   * right after its record, and both links then go in with one statement. Written before the commit.
+   */
+  linked: [number, Buffer] | null = null;
+  /**
+   * The newest link of each chain as this connection last wrote them, with the file's data version then:
+   * no other connection writes the office, so the links are looked up again only when one did. Dropped
+   * when an action rolls back.
+   */
+  heads: { version: number; doc: Buffer | null; log: Buffer | null } | null = null;
 
   /** The next record number of a type on a day; rolled back with the action that asked for it. */
   number(type: string, day: string): string {
@@ -137,8 +158,11 @@ export class Ledger extends Acting {
     if (sum !== 0) throw new Error(`Record ${doc.no} does not balance (${sum})`);
     const text = JSON.stringify(data);
     this.exec('UPDATE docs SET data = ?, sealed = 1 WHERE id = ?', text, doc.id);
-    const prev = this.get(LAST_DOC)!.prev as Buffer | null;
-    this.exec(ADD_DOC_LINK, doc.id, linkOf(prev, sealedText(doc.cols, text, doc.lines)));
+    const heads = this.newest();
+    heads.doc = linkOf(heads.doc, sealedText(doc.cols, text, doc.lines));
+    // A second record of the same action: the first one's link goes in before it.
+    this.writeLink();
+    this.linked = [doc.id, heads.doc];
     this.last = data;
     this.doc = null;
     return { id: doc.id, no: doc.no };
@@ -338,8 +362,31 @@ export class Ledger extends Acting {
   }
 
   logIt(action: string, entity = '', eid: number | null = null, text = ''): void {
-    const r = this.get(ADD_LOG, this.stamp(), this.me.id, action, entity, eid, text)!;
-    this.exec(ADD_LOG_LINK, r.id, linkOf(r.prev, r.text));
+    const at = this.stamp();
+    const actor = this.me.id;
+    const id = this.get(ADD_LOG, at, actor, action, entity, eid, text)!.id as number;
+    const heads = this.newest();
+    heads.log = linkOf(heads.log, logText(id, at, actor, action, entity, eid, text));
+    if (this.linked) this.exec(ADD_LINKS, ...this.linked, id, heads.log);
+    else this.exec(ADD_LOG_LINK, id, heads.log);
+    this.linked = null;
+  }
+
+  /** The newest links, looked up again when another connection has written to the file since. */
+  private newest(): { doc: Buffer | null; log: Buffer | null } {
+    const version = this.get('PRAGMA data_version')!.data_version as number;
+    if (this.heads?.version !== version) {
+      const r = this.get(NEWEST)!;
+      this.heads = { version, doc: r.doc, log: r.log };
+    }
+    return this.heads;
+  }
+
+  /** Writes the link of the record sealed last, when no log line has taken it along yet. */
+  writeLink(): void {
+    if (!this.linked) return;
+    this.exec(ADD_DOC_LINK, ...this.linked);
+    this.linked = null;
   }
 }
 

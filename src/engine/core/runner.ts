@@ -113,6 +113,7 @@ export class Runner extends Ledger {
       safeText(data);
       const result = (fn.call(this, data) ?? {}) as Result;
       if (this.doc) throw new Error('A record was left open');
+      this.writeLink();
       if (dry) {
         this.st('ROLLBACK').run();
         inTx = false;
@@ -137,9 +138,12 @@ export class Runner extends Ledger {
       if (inTx && this.db.inTransaction) this.st('ROLLBACK').run();
       throw e;
     } finally {
+      // Links made by an action that was not saved are not the chains' newest.
+      if (inTx || dry) this.heads = null;
       this.busy = false;
       this.dry = false;
       this.doc = null;
+      this.linked = null;
       this.after = [];
       this.actor = null;
       this.device = '';

@@ -1,7 +1,16 @@
 // The office file: connection, creation of a new office, version check, verification of outside files,
 // copies, the card-code sweep and the query helpers every part of the engine uses.
 import Database from 'better-sqlite3';
-import { hasChains, type Progress, walkChains } from './chain.ts';
+import {
+  type ChainFindings,
+  HEAD,
+  hasChains,
+  headCode,
+  type Part,
+  type Progress,
+  walkChains,
+  walkPaired,
+} from './chain.ts';
 import { fail } from './errors.ts';
 import { CURRENCIES, DEFAULTS, SCHEMA, STEPS, VERSION } from './schema.ts';
 import { strayRow } from './sound.ts';
@@ -285,6 +294,64 @@ export class Store {
         `This backup was changed outside Dovra (${bad[0]}).`,
         `هذه النسخة تم تغييرها خارج دوفرا (${bad[0]}).`,
       );
+    }
+  }
+
+  /**
+   * The head of the records' chain of an office file, read from it without opening it as the office (its
+   * schema compared first, as `verify` does, and nothing written): the short code and the record it ends at,
+   * which an owner compares with the code they noted before restoring it. `chains` is false for a file made
+   * before the chains. Raises `file` for what is no office.
+   */
+  static headOf(file: string): { code: string; no: string | null; chains: boolean } {
+    let db: Database.Database | null = null;
+    try {
+      db = connect(file, true);
+      const theirs = db.prepare(MASTER).all() as MasterRow[];
+      if (!referenceMasters().some((o) => fits(theirs, o, false))) fileError();
+      if (!hasChains(db)) return { code: '', no: null, chains: false };
+      const r = db.prepare(HEAD).get() as { ref: number; hash: Buffer } | undefined;
+      const d = r
+        ? (db.prepare('SELECT no FROM docs WHERE id = ?').get(r.ref) as { no: string } | undefined)
+        : undefined;
+      return { code: headCode(r?.hash), no: d?.no ?? null, chains: true };
+    } catch (e) {
+      if ((e as { code?: string }).code === 'file') throw e;
+      return fileError();
+    } finally {
+      db?.close();
+    }
+  }
+
+  /**
+   * Whether an office file lacks later steps that opening it will make (building the chains of a big
+   * office takes seconds). False for anything else, which opening refuses or creates as it always does.
+   */
+  static stale(file: string): boolean {
+    let db: Database.Database | null = null;
+    try {
+      db = connect(file, true);
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get())
+        return false;
+      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      return v?.v === VERSION && STEPS.some((step) => !db!.prepare(step.done).get());
+    } catch {
+      return false;
+    } finally {
+      db?.close();
+    }
+  }
+
+  /** One part of a walk of the chains of an office file, on a connection of its own that only reads. */
+  static walkPart(file: string, room: number, part: Part): ChainFindings {
+    const db = connect(file, true);
+    // The links crossed between threads as plain byte arrays.
+    const from = part.from.map((e) => ({ ...e, head: e.head ? Buffer.from(e.head) : null }));
+    try {
+      const own = { from: from as Part['from'], upto: part.upto };
+      return walkPaired(db, own) ?? walkChains(db, room, own);
+    } finally {
+      db.close();
     }
   }
 

@@ -1,6 +1,17 @@
 // The office's self-check: every balance worked out again from the records and the card rows, and each
 // disagreement named. Everything is summed inside the database; only the disagreements come back.
-import { type ChainEnd, HEAD, headCode, walkChains } from '../core/chain.ts';
+import { availableParallelism } from 'node:os';
+import {
+  type ChainEnd,
+  type ChainFindings,
+  cutChains,
+  HEAD,
+  headCode,
+  joinParts,
+  walkChains,
+  walkPaired,
+} from '../core/chain.ts';
+import { walkParts } from '../core/offthread.ts';
 import type { Engine, Input } from '../core/runner.ts';
 
 /** At most this many findings are listed; a broken office does not need a longer list to be seen. */
@@ -85,25 +96,32 @@ const WORKERS =
 
 export function check(this: Engine, _input: Input) {
   this.need('of_reports');
+  // A whole walk of a big office runs on other threads while this one sums the balances.
+  const walk = walking(this, CHECK_BAD);
+  const answer = sums(this);
+  const chains = walk();
+  answer.bad.push(...chains.bad.slice(0, CHECK_BAD - answer.bad.length));
+  return { ...answer, ok: answer.bad.length === 0 };
+}
+
+/** The check's sums without the chains: every balance worked out again from the records and card rows. */
+export function sums(e: Engine): { ok: boolean; bad: string[]; docs: number; lines: number } {
   const bad: string[] = [];
   const room = () => CHECK_BAD - bad.length;
-  for (const r of this.all(UNBALANCED, { max: room() })) bad.push(r.no);
+  for (const r of e.all(UNBALANCED, { max: room() })) bad.push(r.no);
   // Counted while the pages the line count walks are still in memory from the pass above.
-  const counted = this.get(
-    'SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM lines) AS lines',
-  )!;
-  if (room() > 0) for (const r of this.all(CASH, { max: room() })) bad.push(`cash ${r.k} ${r.cur}`);
+  const counted = e.get('SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM lines) AS lines')!;
+  if (room() > 0) for (const r of e.all(CASH, { max: room() })) bad.push(`cash ${r.k} ${r.cur}`);
   if (room() > 0) {
-    const runs = this.all(KEPT_RUNS, { max: room() });
+    const runs = e.all(KEPT_RUNS, { max: room() });
     if ((runs[0].counted ?? 0) === counted.lines) {
       for (const r of runs) if (r.acct !== null) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
     } else {
-      for (const r of this.all(KEPT, { max: room() })) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
+      for (const r of e.all(KEPT, { max: room() })) bad.push(`kept ${r.acct} ${r.k} ${r.cur}`);
     }
   }
-  if (room() > 0) for (const r of this.all(CARDS, { max: room() })) bad.push(r.serial);
-  if (room() > 0) for (const r of this.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
-  if (room() > 0) bad.push(...walked(this, room()).bad);
+  if (room() > 0) for (const r of e.all(CARDS, { max: room() })) bad.push(r.serial);
+  if (room() > 0) for (const r of e.all(WORKERS, { max: room() })) bad.push(`worker ${r.id}`);
   return { ok: bad.length === 0, bad, docs: counted.docs, lines: counted.lines };
 }
 
@@ -120,18 +138,50 @@ const WALKS = new WeakMap<
 >();
 
 /**
+ * When a whole walk is split between threads: from how many links on (fewer are walked sooner here than
+ * the threads take to start), and into at most how many parts. Tests lower `from` to walk small offices so.
+ */
+export const WALK_THREADS = { from: 50_000, most: 12 };
+const PARTS_PER_THREAD = 4;
+
+/**
  * The chains' findings. The office's own writes only add links that are right, so once a walk has found
  * nothing wrong, the next one goes on from where it ended, unless another connection (an outside tool on
  * the file) has written to the file since; then, after anything was found and at the first asking, both
  * chains are walked from the start. The check walks to the end; the pulse a step at a time.
  */
 function walked(e: Engine, room: number, limit?: number): { bad: string[]; complete: boolean } {
+  return walking(e, room, limit)();
+}
+
+/**
+ * Starts the walk `walked` describes and gives what waits for its findings. A whole walk of a big office
+ * file is cut into parts walked side by side on threads of their own, while this thread does other work.
+ */
+function walking(e: Engine, room: number, limit?: number): () => { bad: string[]; complete: boolean } {
   const version = e.db.pragma('data_version', { simple: true }) as number;
   const last = WALKS.get(e);
   const from = last && last.version === version && !last.bad.length ? last.ends : undefined;
-  const { bad, ends, complete } = walkChains(e.db, room, { from, limit });
-  WALKS.set(e, { version, bad: bad.slice(0, 1), ends, complete });
-  return { bad, complete };
+  let found: () => ChainFindings = () => walkChains(e.db, room, { from, limit });
+  const file = e.db.name;
+  const links =
+    from || limit !== undefined ? 0 : ((e.get('SELECT max(id) AS n FROM chain')?.n ?? 0) as number);
+  const n = Math.min(WALK_THREADS.most, availableParallelism() - 1);
+  if (links >= WALK_THREADS.from && n >= 2 && !e.db.memory && file) {
+    // More parts than threads, so that the threads that start late, and this one once it is free, take
+    // their share and none is left with a long part at the end.
+    const parts = cutChains(e.db, n * PARTS_PER_THREAD);
+    const walks = walkParts(file, room, parts, n);
+    found = () => {
+      const each = walks.wait((part) => walkPaired(e.db, part) ?? walkChains(e.db, room, part));
+      return each ? joinParts(e.db, room, parts, each) : walkChains(e.db, room);
+    };
+  }
+  return () => {
+    const { bad, ends, complete } = found();
+    WALKS.set(e, { version, bad: bad.slice(0, 1), ends, complete });
+    return { bad, complete };
+  };
 }
 
 /**

@@ -90,6 +90,16 @@ export function App() {
   );
 }
 
+/** How far the opening office has come, under the mark: an older office's records' check is built first. */
+export function Opening({ done, total }: { done: number; total: number }) {
+  const pct = total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : 0;
+  return (
+    <p class="opening">
+      {pickText(`Preparing the records’ check … ${pct}%`, `جارٍ تجهيز فحص السجلات … ${pct}%`)}
+    </p>
+  );
+}
+
 /** The start-up area's failure, in place of the mark, when starting failed in a way nothing handled. */
 export function Failed({ error }: { error: unknown }) {
   return (

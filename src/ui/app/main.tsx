@@ -7,7 +7,7 @@ import { h, render } from 'preact';
 import { onRepaint, repaint, STATE, set } from '../core/state.ts';
 import { begin } from './begin.ts';
 import { applyLook, watchLook } from './display.ts';
-import { App, Failed } from './Frame.tsx';
+import { App, Failed, Opening } from './Frame.tsx';
 import { watchKeys } from './keys.ts';
 import { watchRoute } from './nav.ts';
 import { SLOTS } from './pages.ts';
@@ -19,6 +19,7 @@ export async function start(el: Element = document.getElementById('app')!): Prom
     if (STATE.boot) SLOTS.runCommand?.(id);
   });
   bridge?.onwindow?.((w: { full?: boolean }) => set({ full: !!w?.full }));
+  bridge?.onopening?.((p: { done?: unknown; total?: unknown; lang?: unknown }) => opening(el, p));
   applyLook();
   watchLook();
   watchRoute();
@@ -33,6 +34,24 @@ export async function start(el: Element = document.getElementById('app')!): Prom
   onRepaint(() => render(h(App, {}), el));
   repaint();
   startPulse();
+}
+
+/** Shows how far the office's opening has come under the starting mark, while the mark is still there. */
+function opening(el: Element, p: { done?: unknown; total?: unknown; lang?: unknown }): void {
+  const mark = el.querySelector('.starting');
+  if (!mark) return;
+  // The preferences are not read before the office is open; the shell tells the language with the figures.
+  if (STATE.prefs.lang === undefined && (p.lang === 'en' || p.lang === 'ar')) {
+    STATE.prefs.lang = p.lang;
+    applyLook();
+  }
+  let line = mark.querySelector(':scope > .opening-line');
+  if (!line) {
+    line = document.createElement('div');
+    line.className = 'opening-line';
+    mark.append(line);
+  }
+  render(h(Opening, { done: Number(p.done) || 0, total: Number(p.total) || 0 }), line);
 }
 
 void start();

@@ -102,6 +102,52 @@ function whereFolder(value: unknown): void {
 
 type Head = { code: string; no: string | null; day: string | null };
 
+/** A backup file's records code as read from it before it is restored; `chains` false for an older file. */
+type FileHead = { code: string; no: string | null; chains: boolean };
+
+/** Keeps a code or a record number in its own direction inside a sentence of either. */
+const ltr = (s: string) => `\u2066${s}\u2069`;
+
+/** The question before a chosen backup replaces the office: its records code, to compare with the one noted. */
+function restoreQuestion(head: FileHead): Question {
+  const lines = head.code
+    ? [
+        `${pickText('Records code', 'رمز السجلات')}: ${ltr(head.code)}`,
+        ...(head.no ? [`${pickText('After record', 'بعد السجل')} ${ltr(head.no)}`] : []),
+      ]
+    : [
+        head.chains
+          ? pickText(
+              'This backup holds no records, so it has no records code.',
+              'هذه النسخة لا تحوي سجلات، فليس لها رمز سجلات.',
+            )
+          : pickText(
+              'This backup was made before records codes, so it has no records code yet.',
+              'هذه النسخة أُنشئت قبل رموز السجلات، فليس لها رمز سجلات بعد.',
+            ),
+      ];
+  return {
+    title: pickText('Restore this backup?', 'استرجاع هذه النسخة؟'),
+    text: pickText(
+      'Compare its records code with the one you noted. What is here now is saved first in the automatic backups folder.',
+      'قارن رمز سجلاتها بالرمز الذي دوّنته. تُحفظ البيانات الحالية أولًا في مجلد النسخ التلقائية.',
+    ),
+    list: lines,
+    yes: pickText('Restore', 'استرجاع'),
+  };
+}
+
+/**
+ * On this computer the backup file is chosen first and its records code read from it; the question then
+ * shows the code, and only a yes restores the file.
+ */
+async function chooseAndRestore(): Promise<unknown> {
+  const picked = await call<{ done?: boolean; chosen?: string; head?: FileHead }>('restore', { look: true });
+  if (!picked?.chosen || !picked.head) return picked;
+  if ((await ask(restoreQuestion(picked.head))) !== true) return { done: false };
+  return call('restore', { chosen: picked.chosen });
+}
+
 /**
  * The code of the records' chain as it stands: written down at the end of a day, it shows the next
  * morning whether anything was changed outside the program overnight.
@@ -138,12 +184,14 @@ export function BackupSet() {
   const run = async (name: Action) => {
     if (busy) return;
     const p = plan(name);
-    if (p.q && (await ask(p.q)) !== true) return;
+    // A browser sends the file it chooses at once: there the question comes before the choice.
+    const looks = name === 'restore' && !(window as any).dovra?.web;
+    if (p.q && !looks && (await ask(p.q)) !== true) return;
     setBusy(name);
     try {
       let value: unknown;
       try {
-        value = await call(name);
+        value = looks ? await chooseAndRestore() : await call(name);
       } catch (e) {
         toast(errText(e), null, true);
         return;

@@ -315,6 +315,7 @@ export function makeBridge(w: Win): Record<string, unknown> {
     web: true,
     oncommand: () => {},
     onwindow: () => {},
+    onopening: () => {},
   };
   for (const name of SERVER) bridge[name] = safe((...args) => call(name, args));
   bridge.prefs = safe((changes) => prefs(changes));

@@ -96,7 +96,6 @@ test('backups, restore, empty and sample', async (t) => {
   await t.test('closing the file dialog ends the restore without a word', async () => {
     await atBackups();
     await panel('Restore a backup').getByRole('button', { name: 'Restore' }).click();
-    await answer('Replace everything with a backup?', 'Choose backup file');
     await page.waitForFunction(() => !document.querySelector('.o-backup [aria-busy]'));
     assert.equal(new URL(page.url()).hash, '#/settings/backup');
     assert.equal(await toast.filter({ hasText: 'restored' }).count(), 0);
@@ -105,7 +104,6 @@ test('backups, restore, empty and sample', async (t) => {
 
   await t.test('a text file named x.db is refused and nothing changes', async () => {
     await panel('Restore a backup').getByRole('button', { name: 'Restore' }).click();
-    await answer('Replace everything with a backup?', 'Choose backup file');
     await page
       .locator('.toast.bad', { hasText: 'This file is not a Dovra backup, or it is damaged.' })
       .waitFor();
@@ -115,8 +113,12 @@ test('backups, restore, empty and sample', async (t) => {
   });
 
   await t.test('a real backup is restored: home, still signed in, the data as they were', async () => {
+    // The code the owner would have noted from the backup page: no record was saved since the backup.
+    const noted = await page.locator('.o-head-code').textContent();
     await panel('Restore a backup').getByRole('button', { name: 'Restore' }).click();
-    await answer('Replace everything with a backup?', 'Choose backup file');
+    await page.locator('.ask').getByText('Restore this backup?').waitFor();
+    assert.equal(await page.locator('.ask li').first().textContent(), `Records code: \u2066${noted}\u2069`);
+    await answer('Restore this backup?', 'Restore');
     await toast.filter({ hasText: 'Backup restored' }).waitFor();
     await page.waitForFunction(() => location.hash === '#/home');
     await page.locator('main.page').waitFor();
