@@ -74,6 +74,13 @@ function settings(): Settings {
   return { years, quick, pages: args.includes('--pages') };
 }
 
+/** Drops the engine's prepared statements, which belong to the connection they were made on. */
+function forgetStatements(engine: object): void {
+  const e = engine as { cache: Map<string, unknown>; readings: Map<string, unknown> };
+  e.cache.clear();
+  e.readings.clear();
+}
+
 /** One cached office on a copy of its own, opened through a Desk with a signed-in owner. */
 class Office {
   readonly dir: string;
@@ -217,7 +224,7 @@ class Office {
     for (const p of PRAGMAS.slice(1)) mem.pragma(p);
     this.disk = engine.db;
     engine.db = mem;
-    (engine as unknown as { cache: Map<string, unknown> }).cache.clear();
+    forgetStatements(engine);
   }
 
   onDisk(): void {
@@ -226,7 +233,7 @@ class Office {
     engine.db.close();
     engine.db = this.disk;
     this.disk = null;
-    (engine as unknown as { cache: Map<string, unknown> }).cache.clear();
+    forgetStatements(engine);
   }
 
   get hasBals(): boolean {
