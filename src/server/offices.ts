@@ -157,6 +157,9 @@ export class Offices {
   private async start(code: string, folder: string): Promise<Office> {
     await this.closing.get(code);
     fs.mkdirSync(folder, { recursive: true });
+    // An office file of an earlier form is brought up on a thread of its own, so neither the HTTP thread
+    // nor the offices beside it on its worker wait the seconds a big office takes; the log says how far.
+    await Desk.prepare(folder, { online: true, progress: preparing(code) });
     if (this.pool) {
       try {
         return await this.pool.open(code, { folder, accounts: this.options.accounts, key: this.options.key });
@@ -258,4 +261,15 @@ export class Offices {
     await Promise.allSettled([...this.closing.values()]);
     await this.pool?.close();
   }
+}
+
+/** Writes the bringing up of an office's file to the server's output, at every tenth of the way. */
+function preparing(code: string): (done: number, total: number) => void {
+  let shown = -1;
+  return (done, total) => {
+    const tenth = total ? Math.floor((done / total) * 10) : 10;
+    if (tenth === shown) return;
+    shown = tenth;
+    console.log(`Office ${code}: preparing the records' check, ${tenth * 10}%`);
+  };
 }

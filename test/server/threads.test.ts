@@ -2,9 +2,13 @@
 // gives them, the workers are bounded and shared, each office's actions keep their order, and the daily
 // backup runs on the office's own worker by the server's clock.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { Engine } from '../../src/engine/index.ts';
+import { addOffice } from '../../src/server/index.ts';
+import { officeFolder } from '../../src/server/offices.ts';
+import { firstForm } from '../engine/fixtures/first.ts';
 import { clock } from '../helpers.ts';
 import { post, server, value } from './kit.ts';
 
@@ -94,4 +98,28 @@ test('offices share a bounded number of workers, keep their actions in order and
   assert.equal(s.offices.size, 0);
   assert.equal((await value(s.url, 'me', [], tokens[2])).username, 'nadia');
   assert.equal(s.offices.threads, 2);
+});
+
+test('an office of an earlier form opens on the server brought up off its worker, the output telling how far', async (t) => {
+  const s = await server(t, { threads: 1 });
+  const token = await s.office('tripoli-1');
+  await addOffice(s.root, 'misrata');
+  const folder = officeFolder(s.root, 'misrata');
+  rmSync(join(folder, 'office.db'));
+  firstForm(folder, 'office.db');
+  const said: string[] = [];
+  t.mock.method(console, 'log', (line: string) => said.push(line));
+
+  // A sign-in opens the office, as any first call does; the office beside it on the one worker answers meanwhile.
+  const [signin, beside] = await Promise.all([
+    post(s.url, 'signin', [{ office: 'misrata', username: 'nobody', password: 'not this one' }]),
+    value(s.url, 'run', CASH_IN('5'), token),
+  ]);
+  assert.equal(signin.body.code, 'wrong');
+  assert.ok(beside.no, 'the other office saved');
+  assert.deepEqual(
+    said.filter((l) => l.startsWith('Office misrata:')).at(-1),
+    "Office misrata: preparing the records' check, 100%",
+  );
+  assert.equal(Engine.stale(join(folder, 'office.db')), false);
 });
