@@ -7,7 +7,7 @@ import { readable } from '../desk/index.ts';
 import { CALL_MS, DOOR_CALLS, RESTORE_MS, SERVER_CALLS } from '../wire/index.ts';
 import { readBody, shallow } from './body.ts';
 import { type Caller, callerOf, clearCookie, handOut, owner, record } from './caller.ts';
-import { receiveRestore, sendBackup } from './files.ts';
+import { Looks, receiveRestore, sendBackup } from './files.ts';
 import { Answered, type Office } from './jobs.ts';
 import { type Held, Maker, NOT_CONNECTED } from './maker.ts';
 import { type Offices, officeCode } from './offices.ts';
@@ -106,6 +106,8 @@ type Call = {
 export function register(app: FastifyInstance, o: ApiOptions): void {
   const ms = () => o.now().getTime();
   const tries = new Tries(ms);
+  const looks = new Looks();
+  app.addHook('onClose', async () => looks.close());
   const maker = o.service ? new Maker(o.service, o.offices, o.key, o.recheckMs, tries, ms) : null;
 
   /**
@@ -260,7 +262,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
     file: true,
     run: (req, _reply, caller) =>
       signed(caller, 'restore', [], (d) =>
-        receiveRestore(d, req, caller, o.limits.restore, o.limits.restoreMs),
+        receiveRestore(d, req, caller, o.limits.restore, o.limits.restoreMs, looks),
       ),
   });
 

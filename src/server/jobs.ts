@@ -2,7 +2,7 @@
 // rows of a session, a log line, the daily backup. Each runs against the office's Desk
 // wherever that Desk lives, so only plain arguments and plain answers cross between threads.
 import { accountSession, checked, endSession, logAccount, named, openAccount } from '../desk/accounts.ts';
-import type { Desk } from '../desk/index.ts';
+import { Desk } from '../desk/index.ts';
 
 export const JOBS = {
   live: (d: Desk, token: unknown) => d.live(token),
@@ -24,6 +24,8 @@ export const JOBS = {
     return openAccount(d, account, sealed, context);
   },
   daily: (d: Desk) => d.daily(),
+  /** A backup file's records code, read from it as it is, before the person is asked to restore it. */
+  headOf: (_d: Desk, file: string) => Desk.headOf(file),
 } as const;
 
 export type Jobs = typeof JOBS;

@@ -34,6 +34,8 @@ export const SLOW: Refusal = [
   'The request came too slowly. Check the connection and try again.',
   'وصل الطلب ببطء شديد. تأكد من الاتصال وحاول من جديد.',
 ];
+/** A restore named a backup looked at before that is not kept any more (or was another session's). */
+export const NOT_CHOSEN: Refusal = ['file', 'Choose a backup file.', 'اختر ملف نسخة احتياطية.'];
 export const GONE: Refusal = ['gone', 'The request was cut off on the way.', 'انقطع الطلب في الطريق.'];
 export const NO_OFFICE: Refusal = [
   'office',

@@ -2,7 +2,7 @@
 // proxy in front that can lose answers, drop requests or answer with an error page of its own.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -29,6 +29,8 @@ const FILE = {
   en: 'This file is not a Dovra backup, or it is damaged.',
   ar: 'هذا الملف ليس نسخة احتياطية من دوفرا أو أنه تالف.',
 };
+
+const FILE_CHOSEN = { ok: false, code: 'file', en: 'Choose a backup file.', ar: 'اختر ملف نسخة احتياطية.' };
 
 let browser: Promise<Browser> | undefined;
 after(async () => {
@@ -255,6 +257,24 @@ test('a backup downloads only as the file itself; a damaged restore is refused a
   assert.equal(back.ok, true, JSON.stringify(back));
   assert.equal(back.value.done, true);
   assert.equal((await call('me')).value.role, 'owner');
+
+  // Looked at first: the server reads the file's records code and keeps it for the answer, once only.
+  const head = (await call('read', 'chain', {})).value;
+  page.once('filechooser', (c) => c.setFiles(file));
+  const looked = await call('restore', { look: true });
+  assert.equal(looked.ok, true, JSON.stringify(looked));
+  assert.equal(looked.value.done, false);
+  assert.deepEqual(looked.value.head, { code: head.code, no: head.no, chains: true });
+  assert.match(head.code, /^[0-9A-Z]{5}-[0-9A-Z]{5}$/);
+  assert.deepEqual(await call('restore', { chosen: 'not-this-one' }), FILE_CHOSEN);
+  const chosen = await call('restore', { chosen: looked.value.chosen });
+  assert.equal(chosen.value?.done, true, JSON.stringify(chosen));
+  assert.deepEqual(await call('restore', { chosen: looked.value.chosen }), FILE_CHOSEN);
+  assert.deepEqual(
+    readdirSync(office).filter((n) => n.startsWith('upload-')),
+    [],
+    'no file kept after it was restored',
+  );
 
   await call('signout');
   const out = await call('backup');

@@ -138,8 +138,8 @@ function restoreQuestion(head: FileHead): Question {
 }
 
 /**
- * On this computer the backup file is chosen first and its records code read from it; the question then
- * shows the code, and only a yes restores the file.
+ * The backup file is chosen first and its records code read from it (in a browser, by the office server
+ * it is sent to); the question then shows the code, and only a yes restores the file.
  */
 async function chooseAndRestore(): Promise<unknown> {
   const picked = await call<{ done?: boolean; chosen?: string; head?: FileHead }>('restore', { look: true });
@@ -184,8 +184,8 @@ export function BackupSet() {
   const run = async (name: Action) => {
     if (busy) return;
     const p = plan(name);
-    // A browser sends the file it chooses at once: there the question comes before the choice.
-    const looks = name === 'restore' && !(window as any).dovra?.web;
+    // A restore's question comes after the choice of file, so that it can show the file's records code.
+    const looks = name === 'restore';
     if (p.q && !looks && (await ask(p.q)) !== true) return;
     setBusy(name);
     try {

@@ -286,10 +286,18 @@ function choose(): Promise<File | null> {
   });
 }
 
-async function restore(): Promise<Envelope> {
+/**
+ * Restores a backup file the person chooses. With `{ look: true }` the file is sent to have its records
+ * code read, and kept by the server for the question; `{ chosen }` then restores the file it kept.
+ */
+async function restore(how: unknown): Promise<Envelope> {
+  const h = how && typeof how === 'object' ? (how as Record<string, unknown>) : {};
+  const send = async (name: string, body: BodyInit) =>
+    (await envelope(await post(name, body, 'application/octet-stream', RESTORE_MS))) ?? OFFLINE;
+  if (typeof h.chosen === 'string') return send(`restore?chosen=${encodeURIComponent(h.chosen)}`, new Blob());
   const file = await choose();
   if (!file) return { ok: true, value: { done: false } };
-  return (await envelope(await post('restore', file, 'application/octet-stream', RESTORE_MS))) ?? OFFLINE;
+  return send(h.look === true ? 'restore?look=1' : 'restore', file);
 }
 
 /** The browser is a Mac (or an iPhone or iPad) by its platform, or without one by its user agent. */
@@ -323,7 +331,7 @@ export function makeBridge(w: Win): Record<string, unknown> {
   bridge.pdf = safe((payload) => pdf(payload));
   bridge.whatsapp = safe((phone, message) => whatsapp(w, phone, message));
   bridge.backup = safe(() => backup());
-  bridge.restore = safe(() => restore());
+  bridge.restore = safe((how) => restore(how));
   bridge.menu = safe(() => ({ ok: true, value: null }));
   return Object.freeze(bridge);
 }
