@@ -212,17 +212,44 @@ const ST_OPEN =
   'WHERE l.acct = b.acct AND l.k = b.k AND l.doc >= $first AND l.cur = b.cur AND d.day >= $from), 0) AS q ' +
   'FROM bals b WHERE b.acct = $acct AND b.k = $k AND ($cur IS NULL OR b.cur = $cur)';
 
-// The newest rows of the range (or of the part of it before a row already given), each with the range's total per currency and the number of rows, so the
-// balance after every kept row is known even when older rows are left out.
+// The rows of the range (or of the part of it before a row already given): one for each record and
+// currency that moved the account. Totals, count, order and cut are made from them here, and only the
+// records kept are read whole: window functions and a sort in the query cost more than the lines.
 const ST_ROWS =
-  `SELECT m.cur AS m_cur, m.q AS m_q, m.total AS m_total, m.n AS m_n, ${DOC_COLS} FROM (` +
-  'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day, SUM(SUM(l.qty)) OVER (PARTITION BY l.cur) AS total, ' +
-  'count(*) OVER () AS n FROM lines l JOIN docs d ON d.id = l.doc ' +
+  'SELECT l.doc, l.cur, SUM(l.qty) AS q, max(d.day) AS day FROM lines l JOIN docs d ON d.id = l.doc ' +
   'WHERE l.acct = $acct AND l.k = $k AND l.doc >= $first AND d.day BETWEEN $from AND $to ' +
   'AND ($bday IS NULL OR (d.day, l.doc, l.cur) < ($bday, $bdoc, $bcur)) ' +
   'AND l.cur IN (SELECT cur FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)) ' +
-  'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0 ORDER BY day DESC, l.doc DESC, l.cur DESC LIMIT $max' +
-  `) m JOIN docs d ON d.id = m.doc ${DOC_JOINS}`;
+  'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0';
+const ST_DOCS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN (SELECT value FROM json_each($ids))`;
+
+type Moved = { doc: number; cur: string; q: number; day: string };
+
+/** Newest first, as the statement pages go back: by day, then record, then currency. */
+const newestFirst = (a: Moved, b: Moved) =>
+  a.day !== b.day ? (a.day < b.day ? 1 : -1) : b.doc - a.doc || (a.cur < b.cur ? 1 : a.cur > b.cur ? -1 : 0);
+
+/**
+ * The newest rows of the range, at most `max`, each with its record's columns, the range's total for its
+ * currency and the number of rows in the range, so the balance after every kept row is known even when
+ * older rows are left out.
+ */
+function statementRows(e: Engine, params: Record<string, unknown>, max: number): Row[] {
+  const moved = e.all(ST_ROWS, params) as Moved[];
+  const total = new Map<string, number>();
+  for (const m of moved) total.set(m.cur, (total.get(m.cur) ?? 0) + m.q);
+  const kept = moved.sort(newestFirst).slice(0, Math.max(0, max));
+  const docs = new Map<number, Row>();
+  const ids = [...new Set(kept.map((m) => m.doc))];
+  if (ids.length) for (const d of e.all(ST_DOCS, { ids: JSON.stringify(ids) })) docs.set(d.id, d);
+  return kept.map((m) => ({
+    m_cur: m.cur,
+    m_q: m.q,
+    m_total: total.get(m.cur),
+    m_n: moved.length,
+    ...docs.get(m.doc),
+  }));
+}
 
 /**
  * A dated account with its opening balance. Quantities only; the client account counts what the office
@@ -249,18 +276,11 @@ export function statementOf(
   const first = e.get(ST_FIRST, { from })!.id as number;
   for (const r of e.all(ST_OPEN, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
   const at = options.before ?? null;
-  const found = e.all(ST_ROWS, {
-    acct,
-    k,
-    from,
-    first,
-    to,
-    cur,
-    max: options.max ?? STATEMENT_MAX,
-    bday: at?.day ?? null,
-    bdoc: at?.id ?? null,
-    bcur: at?.cur ?? null,
-  });
+  const found = statementRows(
+    e,
+    { acct, k, from, first, to, cur, bday: at?.day ?? null, bdoc: at?.id ?? null, bcur: at?.cur ?? null },
+    options.max ?? STATEMENT_MAX,
+  );
   found.sort((a, b) =>
     a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || (a.m_cur < b.m_cur ? -1 : 1),
   );
