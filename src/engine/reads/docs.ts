@@ -11,7 +11,6 @@ import {
   curOrder,
   DOC_COLS,
   DOC_FROM,
-  DOC_JOINS,
   range,
   SEE,
   type Shaped,
