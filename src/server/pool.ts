@@ -43,10 +43,29 @@ export class Lost extends Error {}
 /** The worker could not load the program (packed in a way a thread cannot read). */
 export class Unloaded extends Error {}
 
+/**
+ * What each kind of call of each office has lately cost on a worker, in milliseconds: a month's statement
+ * of a big office costs a hundred of its previews, so the work waiting on a worker is counted in these.
+ */
+const costs = new Map<string, number>();
+/** What a kind of call is taken to cost before it was ever measured. */
+const FIRST_COST = 1;
+/** The weight of the newest measure in a kind's cost, so the cost follows an office as it grows. */
+const NEWEST = 0.2;
+
+/** The kind of a message by its cost: a read by what it reads, a call by its name, a job by its own. */
+function kindOf(m: Asked): string {
+  if (m.kind === 'read' || m.kind === 'answer' || m.kind === 'call')
+    return `${m.office} ${m.name === 'read' ? `read ${String(m.args[0])}` : m.name}`;
+  return `${m.office} ${m.kind === 'job' ? `job ${m.name}` : m.kind}`;
+}
+
 class Thread {
   readonly worker: Worker;
   readonly offices = new Set<string>();
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending & { kind: string; cost: number }>();
+  /** The expected cost of the messages sent and not answered yet. */
+  private work = 0;
   private next = 1;
   dead = false;
 
@@ -65,6 +84,7 @@ class Thread {
       const lost = e instanceof Unloaded ? e : new Lost(e.message);
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
+      this.work = 0;
       onLost(this, e);
     };
     this.worker.on('message', (r: Reply | { ready: true } | { unloaded: string }) => {
@@ -76,6 +96,10 @@ class Thread {
       const p = this.pending.get(r.id);
       if (!p) return;
       this.pending.delete(r.id);
+      // Summed costs leave a remainder of rounding; an idle worker has no work waiting at all.
+      this.work = this.pending.size ? this.work - p.cost : 0;
+      if (typeof r.spent === 'number')
+        costs.set(p.kind, (costs.get(p.kind) ?? r.spent) * (1 - NEWEST) + r.spent * NEWEST);
       if (r.found || r.replaced) this.onNews(p.office, r);
       if (r.ok) p.resolve('bytes' in r ? new Answered(r.bytes) : r.value);
       else if (r.refusal) {
@@ -91,16 +115,19 @@ class Thread {
     this.worker.on('exit', (code) => lost(new Error(`An office thread stopped (${code})`)));
   }
 
-  /** Messages sent and not answered yet: how long a new one would wait. */
+  /** The expected cost of the messages sent and not answered yet: how long a new one would wait. */
   get load(): number {
-    return this.pending.size;
+    return this.work;
   }
 
   ask(m: Asked): Promise<unknown> {
     if (this.dead) return Promise.reject(new Lost('An office thread stopped'));
     const id = this.next++;
+    const kind = kindOf(m);
+    const cost = costs.get(kind) ?? FIRST_COST;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { office: m.office, resolve, reject });
+      this.pending.set(id, { office: m.office, resolve, reject, kind, cost });
+      this.work += cost;
       this.worker.postMessage({ ...m, id });
     });
   }
@@ -266,6 +293,8 @@ export class Pool {
     // The copies go first: the office's own connection, closing last, leaves no journal behind.
     await this.unread(code);
     this.copies.delete(code);
+    // What its calls cost is learnt again if the office opens again, so the table holds only open offices.
+    for (const kind of costs.keys()) if (kind.startsWith(`${code} `)) costs.delete(kind);
     const t = this.placed.get(code);
     if (!t) return;
     try {

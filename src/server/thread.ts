@@ -25,7 +25,8 @@ export type Ask = { id: number; office: string; at?: number } & (
  * message. An office's own Desk adds what its chains' walks found when that changed, and whether the call
  * replaced the office's data, so that its read-only copies are told and opened again.
  */
-export type Reply = { id: number; found?: string[]; replaced?: true } & (
+/** `spent`: the milliseconds the call took here, from its arrival to its answer. */
+export type Reply = { id: number; found?: string[]; replaced?: true; spent?: number } & (
   | { ok: true; value: unknown }
   | { ok: true; bytes: Uint8Array }
   | {
@@ -145,10 +146,11 @@ export function host(port: NonNullable<typeof parentPort>): void {
   port.on('message', (m: Ask) => {
     if (m.at !== undefined) at = m.at;
     const before = desks.get(m.office)?.office;
+    const started = performance.now();
     answer(m).then(
       (value) => {
         try {
-          const extra = news(m, before);
+          const extra = { ...news(m, before), spent: performance.now() - started };
           if (value instanceof Bytes) {
             port.postMessage({ id: m.id, ok: true, bytes: value.bytes, ...extra } satisfies Reply, [
               value.bytes.buffer as ArrayBuffer,
@@ -159,7 +161,7 @@ export function host(port: NonNullable<typeof parentPort>): void {
           port.postMessage(failed(m.id, e));
         }
       },
-      (e) => port.postMessage({ ...failed(m.id, e), ...news(m, before) }),
+      (e) => port.postMessage({ ...failed(m.id, e), ...news(m, before), spent: performance.now() - started }),
     );
   });
   port.on('close', () => {
