@@ -94,25 +94,30 @@ async function child(): Promise<void> {
   echo.post('/echo', async () => ({ ok: true, value: null }));
   await echo.listen({ host: '127.0.0.1', port: 0 });
   const addr = echo.server.address();
-  process.on('message', async (m: { memory?: boolean; stop?: boolean; open?: string; daily?: string }) => {
-    if (m.memory) process.send!({ memory: process.memoryUsage().rss });
-    if (m.stop) Promise.all([s.close(), echo.close()]).then(() => process.exit(0));
-    if (m.open) {
-      const t = performance.now();
-      await s.offices.with(m.open, () => {});
-      process.send!({ opened: performance.now() - t });
-    }
-    if (m.daily) {
-      let most = process.memoryUsage().rss;
-      const watch = setInterval(() => {
-        most = Math.max(most, process.memoryUsage().rss);
-      }, 50);
-      const t = performance.now();
-      await s.offices.with(m.daily, (d) => d.job('daily'));
-      clearInterval(watch);
-      process.send!({ daily: { ms: performance.now() - t, rss: most } });
-    }
-  });
+  process.on(
+    'message',
+    async (m: { memory?: boolean; mapped?: boolean; stop?: boolean; open?: string; daily?: string }) => {
+      if (m.memory) process.send!({ memory: process.memoryUsage().rss });
+      // Of the process's size, the pages of files it maps (the office files the read-only copies map).
+      if (m.mapped) process.send!({ mapped: mappedFiles() });
+      if (m.stop) Promise.all([s.close(), echo.close()]).then(() => process.exit(0));
+      if (m.open) {
+        const t = performance.now();
+        await s.offices.with(m.open, () => {});
+        process.send!({ opened: performance.now() - t });
+      }
+      if (m.daily) {
+        let most = process.memoryUsage().rss;
+        const watch = setInterval(() => {
+          most = Math.max(most, process.memoryUsage().rss);
+        }, 50);
+        const t = performance.now();
+        await s.offices.with(m.daily, (d) => d.job('daily'));
+        clearInterval(watch);
+        process.send!({ daily: { ms: performance.now() - t, rss: most } });
+      }
+    },
+  );
   process.send!({ url: s.url, echo: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
 }
 
@@ -380,6 +385,16 @@ function line(label: string, times: Times, wall: number): { p99: number; perSeco
   return { p99: worst, perSecond };
 }
 
+/** The bytes of mapped files in this process's size, from /proc (Linux only; null elsewhere). */
+function mappedFiles(): number | null {
+  try {
+    const kb = /^RssFile:\s+(\d+)/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The realistic load: ten large offices with five tellers each, then fifty tellers on one of them, for a
  * bounded time each, on the server with its offices on worker threads and on the one-thread server, one
@@ -593,8 +608,10 @@ async function realistic(): Promise<void> {
           line(`${LOAD_OFFICES} x ${PER_OFFICE} tellers, ~1 s apart`, paced.times, paced.wall);
         }
         const rss = await ask<number>({ memory: true }, 'memory');
+        const mapped = await ask<number | null>({ mapped: true }, 'mapped');
         console.log(
-          `server:   memory of the server process after the loads ${(rss / 2 ** 20).toFixed(0)} MB`,
+          `server:   memory of the server process after the loads ${(rss / 2 ** 20).toFixed(0)} MB` +
+            (mapped === null ? '' : `, of which ${(mapped / 2 ** 20).toFixed(0)} MB pages of mapped files`),
         );
         if (failed.size)
           console.log(`server:   refused: ${[...failed].map(([k, n]) => `${k} ${n}`).join(', ')}`);
