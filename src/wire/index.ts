@@ -133,6 +133,11 @@ export function mayResend(name: string, args: readonly unknown[], browser: boole
 export const SENDS = 3;
 /** The pause before a resend, times the sends so far: 700 ms, then 1,400 ms. */
 export const PAUSE_MS = 700;
+/**
+ * The most rows the customers, cards and card clients lists give at once: the screens keep the whole list
+ * to filter as the person types, and say so when the office gave this many.
+ */
+export const LIST_CAP = 5000;
 /** A call's time limit: an office's heaviest read answers well within it. */
 export const CALL_MS = 25_000;
 /** A backup's time limit: the whole office file comes down in it. */

@@ -2,6 +2,7 @@
 // problems, clearing accounts, clients and the client's own portal. Money a person may not see and the
 // names of clients are blanked inside answers they may otherwise read.
 import { mulDiv } from '../../num/index.ts';
+import { LIST_CAP } from '../../wire/index.ts';
 import { findCard, numbers, okAccount, type Sums } from '../cards/state.ts';
 import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
@@ -9,12 +10,12 @@ import { statementOf } from './docs.ts';
 import { count, range } from './shape.ts';
 
 /** Bounds of the card lists: every open card is kept before older closed ones. */
-export const CARDS_MAX = 5000;
+export const CARDS_MAX = LIST_CAP;
 export const TX_MAX = 2000;
 const CLEARING_TX = 300;
 const HANDOVERS_MAX = 300;
 const PROBLEMS_MAX = 1000;
-const CLIENTS_MAX = 5000;
+const CLIENTS_MAX = LIST_CAP;
 const CVV_LOOKS = 20;
 
 const USD = 10_000;

@@ -1,6 +1,7 @@
 // Records and balances through time: record lists and one record, account statements, branches,
 // customers and stored photos.
 import { ratio } from '../../num/index.ts';
+import { LIST_CAP } from '../../wire/index.ts';
 import { findCard } from '../cards/state.ts';
 import { fail } from '../core/errors.ts';
 import type { Engine, Input } from '../core/runner.ts';
@@ -24,7 +25,7 @@ export const DOCS_MAX = 2000;
 /** The most rows a statement gives: the newest ones, with the balance before them as the opening. */
 export const STATEMENT_MAX = 2000;
 const WAY_MAX = 500;
-const CUSTOMERS_MAX = 5000;
+const CUSTOMERS_MAX = LIST_CAP;
 
 // The stored record holds every word its shaped form holds, so the database passes over most records that
 // cannot match before they are shaped; the exact test on the shaped record follows.

@@ -24,6 +24,7 @@ import {
   usd,
   useRead,
 } from '../core/index.ts';
+import { AtCap } from '../core/whole.tsx';
 import { AssignSheet } from './AssignSheet.tsx';
 import { CardPayments } from './CardPayments.tsx';
 import { CardSheet } from './CardSheet.tsx';
@@ -116,7 +117,10 @@ export function Cards({ route }: PageProps) {
       ) : tab === 'problems' ? (
         <Problems />
       ) : cards ? (
-        <CardList cards={cards} f={route.query.f} />
+        <>
+          <AtCap shown={cards.length} />
+          <CardList cards={cards} f={route.query.f} />
+        </>
       ) : (
         <Loading error={error} />
       )}

@@ -19,6 +19,7 @@ import {
   usd,
   useRead,
 } from '../core/index.ts';
+import { AtCap } from '../core/whole.tsx';
 import { type ClientRow, ClientSheet } from './ClientSheet.tsx';
 
 export type ClientView = ClientRow & {
@@ -116,7 +117,10 @@ export function Clients() {
         </span>
       </div>
       {rows ? (
-        <Table cols={cols} rows={list} onRow={money ? (c) => go(`#/client/${c.id}`) : undefined} />
+        <>
+          <AtCap shown={rows.length} />
+          <Table cols={cols} rows={list} onRow={money ? (c) => go(`#/client/${c.id}`) : undefined} />
+        </>
       ) : (
         <Loading error={error} />
       )}

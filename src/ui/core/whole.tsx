@@ -1,6 +1,7 @@
 // Lists longer than one read: the screen shows the newest page and says so; an export reads the whole
 // range from the office page after page, so a file never holds less than the dates it names.
 import { LIMITS } from '../../report/index.ts';
+import { LIST_CAP } from '../../wire/index.ts';
 import { read } from './calls.ts';
 import { pickText } from './lang.ts';
 import type { Doc } from './types.ts';
@@ -42,6 +43,22 @@ export function Capped({ shown, of }: { shown: number; of: number | undefined })
       {pickText(
         `Showing the newest ${grouped(shown)} of ${grouped(of)}.${files ? ' Excel and PDF hold them all.' : ''}`,
         `عرض أحدث ${grouped(shown)} من ${grouped(of)}.${files ? ' ملفا Excel وPDF يحملانها كلها.' : ''}`,
+      )}
+    </p>
+  );
+}
+
+/**
+ * Under a list the office gives at most `LIST_CAP` rows of, once it gave that many: the office may hold
+ * more, and neither the list nor its files have them.
+ */
+export function AtCap({ shown }: { shown: number | undefined }) {
+  if (shown === undefined || shown < LIST_CAP) return null;
+  return (
+    <p class="capped" role="status">
+      {pickText(
+        `Only ${grouped(LIST_CAP)} are shown. The office may hold more; they are not in this list or its files.`,
+        `تُعرض ${grouped(LIST_CAP)} فقط. قد يكون في المكتب المزيد، وليس في هذه القائمة ولا في ملفاتها.`,
       )}
     </p>
   );

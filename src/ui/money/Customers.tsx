@@ -20,6 +20,7 @@ import {
   useRead,
   viewOnly,
 } from '../core/index.ts';
+import { AtCap } from '../core/whole.tsx';
 import { type CustomerRow, CustomerSheet } from './CustomerSheet.tsx';
 
 /** Whether a customer answers a search: the name and phone run together, digits made plain, or the name as typed. */
@@ -111,7 +112,10 @@ export function Customers() {
         </span>
       </div>
       {list ? (
-        <Table cols={cols} rows={rows} onRow={(c) => go(`#/customer/${c.id}`)} />
+        <>
+          <AtCap shown={list.length} />
+          <Table cols={cols} rows={rows} onRow={(c) => go(`#/customer/${c.id}`)} />
+        </>
       ) : (
         <Loading error={error} />
       )}

@@ -143,3 +143,38 @@ test('customers on the sample office', async (t) => {
     await shot(page, 'customer-ar');
   });
 });
+
+test('a list the office gives only the first 5,000 rows of says so, in both languages', async (t) => {
+  const o = await office(t);
+  const { page } = o;
+  const notice = page.locator('.capped');
+  const screens = [
+    ['#/customers', 'customers', 'INSERT INTO customers (name, branch) VALUES (?, 1)'],
+    ['#/clients', 'clients', 'INSERT INTO clients (name) VALUES (?)'],
+  ] as const;
+  await o.as('owner');
+  for (const [at] of screens) {
+    await o.go(at);
+    await page.locator('tbody tr').first().waitFor();
+    assert.equal(await notice.count(), 0, `${at}: a short list says nothing`);
+  }
+  // Names and phones only: no money moves, so the office's books stay as they were.
+  const db = o.desk.office.db;
+  for (const [, , sql] of screens) {
+    const add = db.prepare(sql);
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) add.run(`Bulk ${i}`);
+    })();
+  }
+  for (const [lang, words] of [
+    ['en', 'Only 5,000 are shown. The office may hold more; they are not in this list or its files.'],
+    ['ar', 'تُعرض 5,000 فقط. قد يكون في المكتب المزيد، وليس في هذه القائمة ولا في ملفاتها.'],
+  ] as const) {
+    await o.as('owner', lang);
+    for (const [at] of screens) {
+      await o.go(at);
+      await notice.waitFor();
+      assert.equal(await notice.textContent(), words, at);
+    }
+  }
+});
