@@ -175,6 +175,7 @@ test('a list the office gives only the first 5,000 rows of says so, in both lang
       await o.go(at);
       await notice.waitFor();
       assert.equal(await notice.textContent(), words, at);
+      await shot(page, `capped-${at.slice(2)}-${lang}`);
     }
   }
 });
