@@ -74,13 +74,6 @@ function settings(): Settings {
   return { years, quick, pages: args.includes('--pages') };
 }
 
-/** Drops the engine's prepared statements, which belong to the connection they were made on. */
-function forgetStatements(engine: object): void {
-  const e = engine as { cache: Map<string, unknown>; readings: Map<string, unknown> };
-  e.cache.clear();
-  e.readings.clear();
-}
-
 /** One cached office on a copy of its own, opened through a Desk with a signed-in owner. */
 class Office {
   readonly dir: string;
@@ -224,7 +217,7 @@ class Office {
     for (const p of PRAGMAS.slice(1)) mem.pragma(p);
     this.disk = engine.db;
     engine.db = mem;
-    forgetStatements(engine);
+    engine.forgetStatements();
   }
 
   onDisk(): void {
@@ -233,7 +226,7 @@ class Office {
     engine.db.close();
     engine.db = this.disk;
     this.disk = null;
-    forgetStatements(engine);
+    engine.forgetStatements();
   }
 
   get hasBals(): boolean {

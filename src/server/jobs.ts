@@ -59,13 +59,14 @@ export interface Office {
 
 /** An office whose Desk is on this thread: the one-thread server, and where no worker can load. */
 export function here(desk: Desk): Office & { close(): void } {
+  const answer: Office['answer'] = async (name, args, context) =>
+    new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>)));
   return {
     folder: desk.folder,
     call: (name, args, context) => desk.call(name, args, context as Record<string, unknown>),
-    answer: async (name, args, context) =>
-      new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>))),
-    read: async (name, args, context) =>
-      new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>))),
+    answer,
+    // With no copies beside it, the office's own Desk answers its reads.
+    read: answer,
     job: async (name, ...args) => (JOBS[name] as (d: Desk, ...a: unknown[]) => never)(desk, ...args),
     close: () => desk.close(),
   };

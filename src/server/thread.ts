@@ -23,9 +23,9 @@ export type Ask = { id: number; office: string; at?: number } & (
 /**
  * A refusal crosses as its fields, so it arrives with the same code, texts and extra; anything else as a
  * message. An office's own Desk adds what its chains' walks found when that changed, and whether the call
- * replaced the office's data, so that its read-only copies are told and opened again.
+ * replaced the office's data, so that its read-only copies are told and opened again. `spent` is how many
+ * milliseconds the call took here, from its arrival to its answer.
  */
-/** `spent`: the milliseconds the call took here, from its arrival to its answer. */
 export type Reply = { id: number; found?: string[]; replaced?: true; spent?: number } & (
   | { ok: true; value: unknown }
   | { ok: true; bytes: Uint8Array }

@@ -64,6 +64,16 @@ const VERSION_MSG = 'This data was made by a different version of Dovra.';
  */
 const READER_MMAP = 2 ** 31;
 
+/** The version of the program that made the office file (its `meta` row), if it has one. */
+function formOf(db: Database.Database): string | undefined {
+  return (db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined)?.v;
+}
+
+/** Whether the file lacks any of the later steps of the schema. */
+function stepsLeft(db: Database.Database): boolean {
+  return STEPS.some((step) => !db.prepare(step.done).get());
+}
+
 function connect(file: string, readonly = false): Database.Database {
   const db = new Database(file, readonly ? { readonly: true, fileMustExist: true } : {});
   db.pragma('trusted_schema = OFF');
@@ -200,16 +210,13 @@ export class Store {
     try {
       db.pragma('query_only = on');
       db.pragma(`mmap_size = ${READER_MMAP}`);
-      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
-      if (v?.v !== VERSION || STEPS.some((step) => !db.prepare(step.done).get()))
-        throw new Error(VERSION_MSG);
+      if (formOf(db) !== VERSION || stepsLeft(db)) throw new Error(VERSION_MSG);
     } catch (e) {
       db.close();
       throw e;
     }
     this.db = db;
-    this.cache.clear();
-    this.readings.clear();
+    this.forgetStatements();
   }
 
   /** Connects, creates a new office in a new or empty file, checks the version and makes the later steps. */
@@ -222,18 +229,15 @@ export class Store {
       if (entries > 0 && !hasMeta) throw new Error(VERSION_MSG);
       applySettings(db);
       if (!hasMeta) db.transaction(() => createOffice(db)).immediate();
-      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
-      if (v?.v !== VERSION) throw new Error(VERSION_MSG);
+      if (formOf(db) !== VERSION) throw new Error(VERSION_MSG);
       // Another process may open the same file at the same moment: the write lock makes one of them do it.
-      if (STEPS.some((step) => !db.prepare(step.done).get()))
-        db.transaction(() => upgrade(db, progress)).immediate();
+      if (stepsLeft(db)) db.transaction(() => upgrade(db, progress)).immediate();
     } catch (e) {
       db.close();
       throw e;
     }
     this.db = db;
-    this.cache.clear();
-    this.readings.clear();
+    this.forgetStatements();
   }
 
   /**
@@ -251,8 +255,7 @@ export class Store {
       const theirs = db.prepare(MASTER).all() as MasterRow[];
       const ours = referenceMasters().find((o) => fits(theirs, o, strict));
       if (!ours) fileError();
-      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
-      if (v?.v !== VERSION) fileError();
+      if (formOf(db) !== VERSION) fileError();
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') fileError();
       // The kept balances must be exactly the sums of the lines, or every figure of the office would be off.
@@ -333,8 +336,7 @@ export class Store {
       db = connect(file, true);
       if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get())
         return false;
-      const v = db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
-      return v?.v === VERSION && STEPS.some((step) => !db!.prepare(step.done).get());
+      return formOf(db) === VERSION && stepsLeft(db);
     } catch {
       return false;
     } finally {
@@ -369,9 +371,14 @@ export class Store {
     this.st('VACUUM INTO ?').run(file);
   }
 
-  close(): void {
+  /** Drops the prepared statements (both kinds), which belong to the connection they were made on. */
+  forgetStatements(): void {
     this.cache.clear();
     this.readings.clear();
+  }
+
+  close(): void {
+    this.forgetStatements();
     if (this.db?.open) this.db.close();
   }
 
