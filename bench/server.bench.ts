@@ -3,7 +3,7 @@
 // process's memory, and a check that every acknowledged action is in its office afterwards; then the other
 // offices' p99 while a 5-year office makes its daily backup, against their p99 just before and after it.
 // The server runs in a child process on loopback, so its memory and its event loop are its own.
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -132,17 +132,7 @@ async function fresh(): Promise<void> {
   const root = path.join(dir, 'server');
   const here = fileURLToPath(import.meta.url);
   const server = fork(here, ['--child', root], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const ask = <T>(m: object, key: string) =>
-    new Promise<T>((resolve) => {
-      const on = (a: Record<string, T>) => {
-        if (key in a) {
-          server.off('message', on);
-          resolve(a[key]);
-        }
-      };
-      server.on('message', on);
-      if (Object.keys(m).length) server.send(m);
-    });
+  const ask = asker(server);
   const desks: Desk[] = [];
   const agents: http.Agent[] = [];
   try {
@@ -156,38 +146,12 @@ async function fresh(): Promise<void> {
     // A plain keep-alive client: fetch would add more time of its own than the server takes.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     agents.push(agent);
-    const { hostname, port } = new URL(url);
-    const post = (name: string, args: unknown[], token?: string) =>
-      new Promise<any>((resolve, reject) => {
-        const body = JSON.stringify(args);
-        const r = http.request(
-          {
-            host: hostname,
-            port,
-            path: `/api/${name}`,
-            method: 'POST',
-            agent,
-            headers: {
-              'x-dovra': '1',
-              'x-dovra-app': 'bench',
-              'content-type': 'application/json',
-              'content-length': Buffer.byteLength(body),
-              ...(token ? { authorization: `Bearer ${token}` } : {}),
-            },
-          },
-          (res) => {
-            const parts: Buffer[] = [];
-            res.on('data', (d: Buffer) => parts.push(d));
-            res.on('end', () => {
-              const env = JSON.parse(Buffer.concat(parts).toString('utf8'));
-              if (env.ok) resolve(env.value);
-              else reject(new Error(`${name}: ${env.en}`));
-            });
-          },
-        );
-        r.on('error', reject);
-        r.end(body);
-      });
+    const send = poster(url, agent);
+    const post = async (name: string, args: unknown[], token?: string) => {
+      const env = await send(`/api/${name}`, args, token);
+      if (!env.ok) throw new Error(`${name}: ${env.en}`);
+      return env.value;
+    };
     const tokens: string[] = [];
     for (let i = 0; i < OFFICES; i++) {
       tokens.push(
@@ -308,6 +272,21 @@ async function fresh(): Promise<void> {
     for (const d of desks) d.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Asks the server's child process for one thing and waits for the message that carries it. */
+function asker(child: ChildProcess) {
+  return <T>(m: object, key: string) =>
+    new Promise<T>((resolve) => {
+      const on = (a: Record<string, T>) => {
+        if (key in a) {
+          child.off('message', on);
+          resolve(a[key]);
+        }
+      };
+      child.on('message', on);
+      if (Object.keys(m).length) child.send(m);
+    });
 }
 
 /** A keep-alive poster on loopback: fetch would add more time of its own than the server takes. */
@@ -520,17 +499,7 @@ async function realistic(): Promise<void> {
         execArgv: ['--import', 'tsx'],
         stdio: 'inherit',
       });
-      const ask = <T>(m: object, key: string) =>
-        new Promise<T>((resolve) => {
-          const on = (a: Record<string, T>) => {
-            if (key in a) {
-              server.off('message', on);
-              resolve(a[key]);
-            }
-          };
-          server.on('message', on);
-          if (Object.keys(m).length) server.send(m);
-        });
+      const ask = asker(server);
       const started = new Promise<{ url: string; echo: string }>((resolve) => {
         server.once('message', (m: { url: string; echo: string }) => resolve(m));
       });
