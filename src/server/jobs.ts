@@ -3,6 +3,7 @@
 // wherever that Desk lives, so only plain arguments and plain answers cross between threads.
 import { accountSession, checked, endSession, logAccount, named, openAccount } from '../desk/accounts.ts';
 import { Desk } from '../desk/index.ts';
+import { holding, jsonBytes } from '../wire/json.ts';
 
 export const JOBS = {
   live: (d: Desk, token: unknown) => d.live(token),
@@ -43,7 +44,7 @@ export class Answered {
 
 /** The call envelope of a value, as the server has always written it. */
 export function envelopeText(value: unknown): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ ok: true, value: value ?? null }));
+  return jsonBytes(holding({ ok: true, value: value ?? null }))!;
 }
 
 /** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */

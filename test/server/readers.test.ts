@@ -1,5 +1,5 @@
 // An office's reads on read-only copies of it: a read sent after one's own save sees it, a copy answers
-// reads only and writes nothing whatever it is asked, and a worker that stops under load loses no
+// reads only and writes nothing whatever it is asked, a statement it keeps between reads stays exact, and a worker that stops under load loses no
 // acknowledged save and doubles none, its office opening again on a fresh worker.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Desk } from '../../src/desk/index.ts';
+import { envelopeText } from '../../src/server/jobs.ts';
 import type { Offices } from '../../src/server/offices.ts';
 import { clock, tempDir } from '../helpers.ts';
 import { post, server, value } from './kit.ts';
@@ -88,6 +89,58 @@ test('a read-only copy answers reads as the office does and writes nothing, what
   assert.throws(() => copy.logins.exec('DELETE FROM sessions'), /readonly|read-only/i);
   assert.equal(own.office.get('SELECT count(*) AS n FROM docs')!.n, before);
   assert.ok(own.logins.who(ctx.token), 'the session is still there');
+});
+
+test('a copy keeps a statement between reads and answers it byte for byte as the office does', async (t) => {
+  const folder = tempDir(t);
+  const c = clock('2027-01-02T09:30:00.000Z');
+  const own = new Desk(folder, { online: true, now: c.now });
+  t.after(() => own.close());
+  own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (1, 'nadia', 'x', 0)");
+  const owner = { token: own.logins.open(1, 'desk'), device: 'desk' };
+  const run = (op: string, input: object, ctx = owner) =>
+    own.call('run', [op, input, randomUUID()], ctx) as Promise<{ id: number; no: string }>;
+  const box = { box: 1, kind: 'opening', note: 'x' };
+  await run('rates.set', { base: 'USD', quote: 'LYD', buy: '8.5', sell: '8.6' });
+  const manager = (await run('person.save', { name: 'Huda', role: 'manager' })).id;
+  own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (?, 'huda', 'x', 0)", manager);
+  const other = { token: own.logins.open(manager, 'desk'), device: 'desk' };
+  const copy = new Desk(folder, { online: true, now: c.now, reader: { walks: () => [] } });
+  t.after(() => copy.close());
+  const asks = [
+    ['statement', { acct: 'cash', k: 1, from: '2026-12-20', to: '2027-01-03' }],
+    ['statement', { acct: 'cash', k: 1, from: '2026-12-20', to: '2027-01-03', cur: 'USD' }],
+  ];
+  const same = async (why: string) => {
+    for (const ctx of [owner, other]) {
+      for (const ask of asks) {
+        const theirs = new TextDecoder().decode(envelopeText(await copy.call('read', ask, ctx)));
+        assert.equal(theirs, JSON.stringify({ ok: true, value: await own.call('read', ask, ctx) }), why);
+      }
+    }
+  };
+
+  await same('before any record');
+  const first = await run('cash.in', { ...box, cur: 'LYD', amount: '500000' });
+  await same('the first record');
+  await run('cash.in', { ...box, cur: 'USD', amount: '10000', rate: '8.4' });
+  await run('exchange.save', {
+    kind: 'sell',
+    box: 1,
+    give_cur: 'USD',
+    give: '100',
+    recv_cur: 'LYD',
+    recv: '860',
+  });
+  await same('a new currency and an exchange');
+  await run('cash.in', { ...box, cur: 'LYD', amount: '700', day: '2026-12-24' });
+  await run('cash.in', { ...box, cur: 'LYD', amount: '900', day: '2026-12-01' });
+  await same('records dated back, into the range and before it');
+  await run('doc.cancel', { id: first.id, reason: 'wrong' });
+  await same('a record of the statement cancelled');
+  c.set('2027-01-03T09:00:00.000Z');
+  await run('cash.in', { ...box, cur: 'USD', amount: '300', rate: '8.4' });
+  await same('the next day');
 });
 
 test('a worker stopped under load: calls are refused in both languages or answered on a fresh worker, and every save stands once', async (t) => {

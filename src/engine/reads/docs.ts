@@ -2,10 +2,12 @@
 // customers and stored photos.
 import { ratio } from '../../num/index.ts';
 import { LIST_CAP } from '../../wire/index.ts';
+import { holding } from '../../wire/json.ts';
 import { findCard } from '../cards/state.ts';
 import { fail } from '../core/errors.ts';
 import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
+import { keptRows, memoOf, shapedDocs } from './memo.ts';
 import {
   cashRows,
   count,
@@ -229,26 +231,27 @@ type Moved = { doc: number; cur: string; q: number; day: string };
 const newestFirst = (a: Moved, b: Moved) =>
   a.day !== b.day ? (a.day < b.day ? 1 : -1) : b.doc - a.doc || (a.cur < b.cur ? 1 : a.cur > b.cur ? -1 : 0);
 
+type Found = { kept: Moved[]; total: Map<string, number>; n: number; docs: Map<number, Shaped> };
+
 /**
- * The newest rows of the range, at most `max`, each with its record's columns, the range's total for its
- * currency and the number of rows in the range, so the balance after every kept row is known even when
- * older rows are left out.
+ * The newest rows of the range, at most `max`, oldest first, with their records shaped, each currency's
+ * total over the range and the number of rows in it, so the balance after every kept row is known even
+ * when older rows are left out. A read-only copy keeps a first page's rows and records for its next read.
  */
-function statementRows(e: Engine, params: Record<string, unknown>, max: number): Row[] {
-  const moved = e.all(ST_ROWS, params) as Moved[];
+function statementRows(e: Engine, params: Record<string, unknown>, max: number): Found {
+  const memo = params.bday === null ? memoOf(e) : null;
+  const read = (first: number) => e.all(ST_ROWS, { ...params, first }) as Moved[];
+  const key = JSON.stringify([params.acct, params.k, params.from, params.to, params.cur]);
+  const moved = memo ? keptRows(memo, key, params.first as number, read) : read(params.first as number);
   const total = new Map<string, number>();
   for (const m of moved) total.set(m.cur, (total.get(m.cur) ?? 0) + m.q);
-  const kept = moved.sort(newestFirst).slice(0, Math.max(0, max));
-  const docs = new Map<number, Row>();
+  const kept = moved.sort(newestFirst).slice(0, Math.max(0, max)).reverse();
   const ids = [...new Set(kept.map((m) => m.doc))];
-  if (ids.length) for (const d of e.all(ST_DOCS, { ids: JSON.stringify(ids) })) docs.set(d.id, d);
-  return kept.map((m) => ({
-    m_cur: m.cur,
-    m_q: m.q,
-    m_total: total.get(m.cur),
-    m_n: moved.length,
-    ...docs.get(m.doc),
-  }));
+  let docs = new Map<number, Shaped>();
+  if (memo) docs = shapedDocs(e, memo, ids);
+  else if (ids.length)
+    for (const d of e.all(ST_DOCS, { ids: JSON.stringify(ids) })) docs.set(d.id, shape(e, d));
+  return { kept, total, n: moved.length, docs };
 }
 
 /**
@@ -281,24 +284,21 @@ export function statementOf(
     { acct, k, from, first, to, cur, bday: at?.day ?? null, bdoc: at?.id ?? null, bcur: at?.cur ?? null },
     options.max ?? STATEMENT_MAX,
   );
-  found.sort((a, b) =>
-    a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || (a.m_cur < b.m_cur ? -1 : 1),
-  );
   const close = new Map(open);
-  for (const r of found) close.set(r.m_cur, (open.get(r.m_cur) ?? 0) + sign * r.m_total);
+  for (const m of found.kept) close.set(m.cur, (open.get(m.cur) ?? 0) + sign * found.total.get(m.cur)!);
   // Before a given row, the opening of the range stands under the rows still to come: `close` is then the
   // balance just before that row.
-  const cut = found.length ? found[0].m_n - found.length : 0;
+  const cut = found.kept.length ? found.n - found.kept.length : 0;
   // With rows left out, each currency opens at what stood before the first row kept.
   const run = new Map(close);
-  for (const r of found) run.set(r.m_cur, (run.get(r.m_cur) ?? 0) - sign * r.m_q);
+  for (const m of found.kept) run.set(m.cur, (run.get(m.cur) ?? 0) - sign * m.q);
   const start = cut ? run : open;
   const running = new Map(start);
-  const rows = found.map((r) => {
-    const q = sign * r.m_q;
-    const after = (running.get(r.m_cur) ?? 0) + q;
-    running.set(r.m_cur, after);
-    return { doc: shape(e, r), cur: r.m_cur, q, after };
+  const rows = found.kept.map((m) => {
+    const q = sign * m.q;
+    const after = (running.get(m.cur) ?? 0) + q;
+    running.set(m.cur, after);
+    return { doc: found.docs.get(m.doc)!, cur: m.cur, q, after };
   });
   const order = curOrder(e);
   const list = (m: Map<string, number>, all: boolean) =>
@@ -307,7 +307,7 @@ export function statementOf(
       .map(([c, q]) => ({ cur: c, q }))
       .sort((a, b) => order(a.cur, b.cur));
   // A currency that moved in the range closes even at 0, so its last row and its close agree.
-  return { open: list(start, false), rows, close: list(close, true), cut };
+  return holding({ open: list(start, false), rows: holding(rows), close: list(close, true), cut });
 }
 
 export function statement(this: Engine, input: Input) {

@@ -130,6 +130,11 @@ export function hide(e: Engine, type: string, data: Record<string, unknown>): Re
   return out;
 }
 
+/** What `hide` leaves out for the acting person, as a key: records shaped for one key suit all who share it. */
+export function seeing(e: Engine): string {
+  return `${e.sees('of_profit') ? 1 : 0}${e.can('cd_cost') ? 1 : 0}${e.can('br_rate') ? 1 : 0}`;
+}
+
 /** One record from the columns of `DOC_COLS`, with its root when it is a cancellation. */
 export function shape(e: Engine, r: Row): Shaped {
   const root: Row | null = r.o_id != null ? prefixed(r) : null;

@@ -1,0 +1,103 @@
+// What a read-only copy of an office keeps between its reads: records already shaped, and the rows of
+// statements already read, so that a later read reads only the records written since. A copy only sees
+// its office grow: records are never edited once another connection can see them, ids only go up, and a
+// replaced office gets new copies. A cancellation is the one later record that changes how an older one is
+// shown, so the records it cancels are shaped again.
+import { keep } from '../../wire/json.ts';
+import type { Engine } from '../core/runner.ts';
+import { DOC_COLS, DOC_FROM, type Shaped, seeing, shape } from './shape.ts';
+
+type Memo = {
+  /** The newest record this copy has seen. */
+  seen: number;
+  /** Shaped records by id, then by what the person may see of them. */
+  docs: Map<number, Map<string, Shaped>>;
+  statements: Map<string, Kept>;
+};
+
+/** A statement's rows up to a record: each record and currency that moved the account. */
+type Kept = { first: number; seen: number; moved: unknown[] };
+
+const memos = new WeakMap<Engine, Memo>();
+/** Shaped records kept by the copies on this thread: past this many, a copy's are let go. */
+const SHAPED_MOST = 30_000;
+/** Statements kept by one copy, the least recently read let go first. */
+const STATEMENTS_MOST = 16;
+let shapedHere = 0;
+
+const TOP = 'SELECT COALESCE(max(id), 0) AS id FROM docs';
+const CANCELLED = 'SELECT reverses AS id FROM docs WHERE id > ? AND reverses IS NOT NULL';
+const DOCS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN (SELECT value FROM json_each(?))`;
+
+/** The copy's memory, brought up to the records its read sees; null on an office's own connection. */
+export function memoOf(e: Engine): Memo | null {
+  if (!e.reader) return null;
+  const top = e.get(TOP)!.id as number;
+  let m = memos.get(e);
+  if (!m || top < m.seen) {
+    if (m) forgetAll(m);
+    m = { seen: top, docs: new Map(), statements: new Map() };
+    memos.set(e, m);
+    return m;
+  }
+  if (top > m.seen) {
+    for (const r of e.all(CANCELLED, m.seen)) forget(m, r.id as number);
+    m.seen = top;
+  }
+  return m;
+}
+
+function forget(m: Memo, id: number): void {
+  const by = m.docs.get(id);
+  if (!by) return;
+  shapedHere -= by.size;
+  m.docs.delete(id);
+}
+
+function forgetAll(m: Memo): void {
+  for (const by of m.docs.values()) shapedHere -= by.size;
+  m.docs.clear();
+}
+
+/** The records of `ids`, shaped for the acting person: kept ones as they are, the rest read and kept. */
+export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shaped> {
+  const key = seeing(e);
+  const out = new Map<number, Shaped>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const doc = m.docs.get(id)?.get(key);
+    if (doc) out.set(id, doc);
+    else missing.push(id);
+  }
+  if (!missing.length) return out;
+  if (shapedHere + missing.length > SHAPED_MOST) forgetAll(m);
+  for (const r of e.all(DOCS, JSON.stringify(missing))) {
+    const doc = keep(shape(e, r));
+    let by = m.docs.get(doc.id);
+    if (!by) m.docs.set(doc.id, (by = new Map()));
+    by.set(key, doc);
+    shapedHere++;
+    out.set(doc.id, doc);
+  }
+  return out;
+}
+
+/**
+ * A statement's rows, kept from the last read of the same statement with the rows of the records written
+ * since added; `read(first)` reads the rows of the records from `first` on.
+ */
+export function keptRows<T>(m: Memo, key: string, first: number, read: (first: number) => T[]): T[] {
+  let k = m.statements.get(key);
+  if (k && k.first === first) {
+    m.statements.delete(key);
+    if (k.seen < m.seen) {
+      for (const row of read(Math.max(first, k.seen + 1))) k.moved.push(row);
+      k.seen = m.seen;
+    }
+  } else {
+    k = { first, seen: m.seen, moved: read(first) };
+  }
+  m.statements.set(key, k);
+  if (m.statements.size > STATEMENTS_MOST) m.statements.delete(m.statements.keys().next().value!);
+  return k.moved as T[];
+}
