@@ -73,8 +73,8 @@ export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shape
   if (shapedHere + missing.length > SHAPED_MOST) forgetAll(m);
   for (const r of e.all(DOCS, JSON.stringify(missing))) {
     const doc = keep(shape(e, r));
-    let by = m.docs.get(doc.id);
-    if (!by) m.docs.set(doc.id, (by = new Map()));
+    const by = m.docs.get(doc.id) ?? new Map<string, Shaped>();
+    m.docs.set(doc.id, by);
     by.set(key, doc);
     shapedHere++;
     out.set(doc.id, doc);
