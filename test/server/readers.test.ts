@@ -1,5 +1,5 @@
 // An office's reads on read-only copies of it: a read sent after one's own save sees it, a copy answers
-// reads only and writes nothing whatever it is asked, a statement it keeps between reads stays exact, and a worker that stops under load loses no
+// reads only and writes nothing whatever it is asked, what it keeps between reads stays exact, and a worker that stops under load loses no
 // acknowledged save and doubles none, its office opening again on a fresh worker.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -91,7 +91,7 @@ test('a read-only copy answers reads as the office does and writes nothing, what
   assert.ok(own.logins.who(ctx.token), 'the session is still there');
 });
 
-test('a copy keeps a statement between reads and answers it byte for byte as the office does', async (t) => {
+test('a copy keeps statements and records between reads and answers them byte for byte as the office does', async (t) => {
   const folder = tempDir(t);
   const c = clock('2027-01-02T09:30:00.000Z');
   const own = new Desk(folder, { online: true, now: c.now });
@@ -110,6 +110,9 @@ test('a copy keeps a statement between reads and answers it byte for byte as the
   const asks = [
     ['statement', { acct: 'cash', k: 1, from: '2026-12-20', to: '2027-01-03' }],
     ['statement', { acct: 'cash', k: 1, from: '2026-12-20', to: '2027-01-03', cur: 'USD' }],
+    ['docs', { from: '2026-12-20', to: '2027-01-03' }],
+    ['docs', { limit: 3 }],
+    ['docs', { q: 'x' }],
   ];
   const same = async (why: string) => {
     for (const ctx of [owner, other]) {

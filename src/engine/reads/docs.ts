@@ -55,6 +55,11 @@ function prefilter(text: string): string {
 const LIST_ALL = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE 1 ${LIST_WHERE}`;
 const LIST_DAYS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE}`;
 
+// The ids alone, for a copy that has the records shaped already.
+const IDS_FROM = 'docs d LEFT JOIN docs o ON o.id = d.reverses';
+const IDS_ALL = `SELECT d.id FROM ${IDS_FROM} WHERE 1 ${LIST_WHERE} LIMIT $limit`;
+const IDS_DAYS = `SELECT d.id FROM ${IDS_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE} LIMIT $limit`;
+
 const COUNT_ALL = `SELECT count(*) AS n FROM ${DOC_FROM} WHERE 1 ${LIST_WHERE}`;
 const COUNT_DAYS = `SELECT count(*) AS n FROM ${DOC_FROM} WHERE d.day BETWEEN $from AND $to ${LIST_WHERE}`;
 
@@ -108,13 +113,21 @@ function listed(e: Engine, input: Input) {
   }
   // Without typed text or a currency the database's count is exact.
   const plain = () => (open ? e.get(COUNT_ALL, params) : e.get(COUNT_DAYS, dated))!.n as number;
-  return { rows, plain: q || cur ? null : plain };
+  return { rows, plain: q || cur ? null : plain, open, dated };
 }
 
 export function docs(this: Engine, input: Input) {
   const limit = Math.min(count(input.limit) ?? DOCS_MAX, DOCS_MAX);
+  const list = listed(this, input);
+  const memo = list.plain ? memoOf(this) : null;
+  if (memo) {
+    // Without text to look for, the query alone chooses the records, and a copy has most of them shaped.
+    const ids = this.all(list.open ? IDS_ALL : IDS_DAYS, { ...list.dated, limit }).map((r) => r.id as number);
+    const docs = shapedDocs(this, memo, ids);
+    return holding(ids.map((id) => docs.get(id)!));
+  }
   const out: Shaped[] = [];
-  for (const d of listed(this, input).rows()) {
+  for (const d of list.rows()) {
     out.push(d);
     if (out.length >= limit) break;
   }
