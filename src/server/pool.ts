@@ -144,6 +144,13 @@ export type PoolOptions = {
   lost(offices: string[], e: Error): void;
 };
 
+/**
+ * Reads a copy keeps what it read for, to read only what was written since the next time: they go to the
+ * first few copies of the office only, so that few copies keep the same records.
+ */
+const KEPT = new Set(['statement', 'docs']);
+const KEEPERS = 4;
+
 /** An office's read-only copies: the worker each is on, with its opening, and what the office's own Desk found. */
 type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; found: string[] };
 
@@ -201,14 +208,20 @@ export class Pool {
   /**
    * The worker for one read of the office: of the workers other than the office's own, the one with the
    * least work waiting, preferring one that holds a copy already; a new worker while there is room and
-   * none is free. Null when the office has no room for copies, and its own Desk answers.
+   * none is free; a read that copies keep goes to one of the first few copies only. Null when the office
+   * has no room for copies, and its own Desk answers.
    */
-  private reader(code: string, own: Thread): Thread | null {
+  private reader(code: string, own: Thread, keeps: boolean): Thread | null {
     const c = this.copies.get(code);
-    const most = this.options.readers ?? this.options.threads - 1;
+    const all = this.options.readers ?? this.options.threads - 1;
+    const most = keeps ? Math.min(all, KEEPERS) : all;
     if (!c || most < 1) return null;
     let best: Thread | null = null;
-    for (const t of c.at.keys()) if (!best || t.load < best.load) best = t;
+    let n = 0;
+    for (const t of c.at.keys()) {
+      if (n++ >= most) break;
+      if (!best || t.load < best.load) best = t;
+    }
     if (best && best.load === 0) return best;
     if (c.at.size >= most) return best;
     let other: Thread | null = null;
@@ -229,7 +242,7 @@ export class Pool {
 
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
   private async read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
-    const t = this.reader(code, own);
+    const t = this.reader(code, own, name === 'read' && KEPT.has(args[0] as string));
     const c = this.copies.get(code);
     if (t && c) {
       const opened = c.at.get(t);

@@ -8,6 +8,7 @@ import type { Engine } from '../core/runner.ts';
 import { DOC_COLS, DOC_FROM, type Shaped, seeing, shape } from './shape.ts';
 
 type Memo = {
+  engine: WeakRef<Engine>;
   /** The newest record this copy has seen. */
   seen: number;
   /** Shaped records by id, then by what the person may see of them. */
@@ -19,8 +20,10 @@ type Memo = {
 type Kept = { first: number; seen: number; moved: unknown[] };
 
 const memos = new WeakMap<Engine, Memo>();
-/** Shaped records kept by the copies on this thread: past this many, a copy's are let go. */
-const SHAPED_MOST = 30_000;
+/** Every copy's memory on this thread, so that the largest can be let go. */
+const held = new Set<Memo>();
+/** Shaped records kept by the copies on this thread: past this many, the copy keeping most lets its go. */
+const SHAPED_MOST = 20_000;
 /** Statements kept by one copy, the least recently read let go first. */
 const STATEMENTS_MOST = 16;
 let shapedHere = 0;
@@ -36,8 +39,9 @@ export function memoOf(e: Engine): Memo | null {
   let m = memos.get(e);
   if (!m || top < m.seen) {
     if (m) forgetAll(m);
-    m = { seen: top, docs: new Map(), statements: new Map() };
+    m = { engine: new WeakRef(e), seen: top, docs: new Map(), statements: new Map() };
     memos.set(e, m);
+    held.add(m);
     return m;
   }
   if (top > m.seen) {
@@ -59,6 +63,19 @@ function forgetAll(m: Memo): void {
   m.docs.clear();
 }
 
+/** The copy on this thread keeping the most records; copies closed since are let go on the way. */
+function largest(): Memo | null {
+  let most: Memo | null = null;
+  for (const m of held) {
+    const e = m.engine.deref();
+    if (!e?.db.open) {
+      forgetAll(m);
+      held.delete(m);
+    } else if (m.docs.size && (!most || m.docs.size > most.docs.size)) most = m;
+  }
+  return most;
+}
+
 /** The records of `ids`, shaped for the acting person: kept ones as they are, the rest read and kept. */
 export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shaped> {
   const key = seeing(e);
@@ -70,7 +87,11 @@ export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shape
     else missing.push(id);
   }
   if (!missing.length) return out;
-  if (shapedHere + missing.length > SHAPED_MOST) forgetAll(m);
+  while (shapedHere + missing.length > SHAPED_MOST) {
+    const most = largest();
+    if (!most) break;
+    forgetAll(most);
+  }
   for (const r of e.all(DOCS, JSON.stringify(missing))) {
     const doc = keep(shape(e, r));
     const by = m.docs.get(doc.id) ?? new Map<string, Shaped>();
