@@ -2,8 +2,9 @@
 // stays open, so its one writer and the order of its actions are that worker's; the workers are bounded
 // in number and shared by the offices, so one office's backup or restore check holds up only the offices
 // beside it, never the HTTP thread. An office's reads go to read-only copies of it on the other workers,
-// whichever has the least work waiting, so no read waits behind the office's actions or its other reads;
-// a copy is opened on a worker the first time a read is sent there. Plain worker threads rather than a
+// one read at a time on each, so no read waits behind the office's actions or its other reads and an
+// action waits behind one read at most: a read no worker is free for waits here, in the order reads came,
+// for the first worker to finish one. A copy is opened on a worker the first time a read is sent there. Plain worker threads rather than a
 // pool library: a pool hands each task to whichever worker is free, while an office's actions must stay
 // on the worker that holds its open databases, and a read goes only where a copy of its office is open.
 import os from 'node:os';
@@ -66,6 +67,8 @@ class Thread {
   private readonly pending = new Map<number, Pending & { kind: string; cost: number }>();
   /** The expected cost of the messages sent and not answered yet. */
   private work = 0;
+  /** Reads of copies sent here and not answered yet: at most one, so an action waits behind one read at most. */
+  reading = 0;
   private next = 1;
   dead = false;
 
@@ -158,6 +161,8 @@ export class Pool {
   private readonly threads: Thread[] = [];
   private readonly placed = new Map<string, Thread>();
   private readonly copies = new Map<string, Copies>();
+  /** Reads no worker was free to take, oldest first. */
+  private readonly waiting: { code: string; keeps: boolean; resolve(t: Thread | null): void }[] = [];
   /** Set once a worker could not load the program: the offices then stay on the HTTP thread. */
   broken = false;
 
@@ -206,55 +211,103 @@ export class Pool {
   }
 
   /**
-   * The worker for one read of the office: of the workers other than the office's own, the one with the
-   * least work waiting, preferring one that holds a copy already; a new worker while there is room and
-   * none is free; a read that copies keep goes to one of the first few copies only. Null when the office
-   * has no room for copies, and its own Desk answers.
+   * Whether the worker may take a read of the office now: it has no read under way, and it holds a copy of
+   * the office (for a read that copies keep, one of its first few) or may open one, not being the office's own.
    */
-  private reader(code: string, own: Thread, keeps: boolean): Thread | null {
+  private free(t: Thread, code: string, keeps: boolean): 'copy' | 'open' | null {
     const c = this.copies.get(code);
-    const all = this.options.readers ?? this.options.threads - 1;
-    const most = keeps ? Math.min(all, KEEPERS) : all;
-    if (!c || most < 1) return null;
-    let best: Thread | null = null;
+    if (!c || t.dead || t.reading) return null;
+    const most = this.most(keeps);
     let n = 0;
-    for (const t of c.at.keys()) {
+    for (const at of c.at.keys()) {
       if (n++ >= most) break;
-      if (!best || t.load < best.load) best = t;
+      if (at === t) return 'copy';
     }
-    if (best && best.load === 0) return best;
-    if (c.at.size >= most) return best;
-    let other: Thread | null = null;
+    if (c.at.size >= most || c.at.has(t) || t === this.placed.get(code)) return null;
+    return 'open';
+  }
+
+  private most(keeps: boolean): number {
+    const all = this.options.readers ?? this.options.threads - 1;
+    return keeps ? Math.min(all, KEEPERS) : all;
+  }
+
+  /**
+   * A worker for one read of the office, its read slot taken: of the free workers, one with a copy and the
+   * least work waiting, else one to open a copy on (a new worker while there is room); when none is free,
+   * the first worker to answer its read takes it, reads of every office in the order they came. Null when
+   * the office has no room for copies, and its own Desk answers.
+   */
+  private slot(code: string, keeps: boolean): Promise<Thread | null> | Thread | null {
+    const c = this.copies.get(code);
+    if (!c || this.most(keeps) < 1) return null;
+    let best: Thread | null = null;
+    let opening: Thread | null = null;
     for (const t of this.threads) {
-      if (t !== own && !c.at.has(t) && (!other || t.load < other.load)) other = t;
+      const how = this.free(t, code, keeps);
+      if (how === 'copy' && (!best || t.load < best.load)) best = t;
+      if (how === 'open' && (!opening || t.load < opening.load)) opening = t;
     }
-    if ((!other || other.load > 0) && this.room) other = this.spawn();
-    if (!other || (best && best.load <= other.load)) return best;
-    c.at.set(
-      other,
-      other.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {
-        c.at.delete(other);
-        throw e;
-      }),
-    );
-    return other;
+    if (!best && (!opening || opening.load > 0) && c.at.size < this.most(keeps) && this.room)
+      opening = this.spawn();
+    const t = best ?? opening;
+    if (t) return this.take(t, code);
+    // With no read under way anywhere, none would ever be answered to hand the read on: the own Desk answers.
+    if (!this.threads.some((x) => x.reading && !x.dead)) return null;
+    return new Promise((resolve) => this.waiting.push({ code, keeps, resolve }));
+  }
+
+  /** Takes the worker's read slot, opening a copy of the office there first when it has none. */
+  private take(t: Thread, code: string): Thread {
+    t.reading++;
+    const c = this.copies.get(code)!;
+    if (!c.at.has(t)) {
+      c.at.set(
+        t,
+        t.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {
+          c.at.delete(t);
+          throw e;
+        }),
+      );
+    }
+    return t;
+  }
+
+  /** Gives the worker's read slot back, to the oldest waiting read it may take, or to any free worker. */
+  private release(t: Thread): void {
+    t.reading = Math.max(0, t.reading - 1);
+    const idle = t.dead ? this.threads.filter((x) => !x.reading) : [t];
+    for (const x of idle) {
+      const i = this.waiting.findIndex((w) => this.free(x, w.code, w.keeps) !== null);
+      if (i < 0) continue;
+      const [w] = this.waiting.splice(i, 1);
+      w.resolve(this.take(x, w.code));
+    }
+    // Reads whose office is closed meanwhile are answered by its own Desk, as it opens again.
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (!this.copies.has(this.waiting[i].code)) this.waiting.splice(i, 1)[0].resolve(null);
+    }
   }
 
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
   private async read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
-    const t = this.reader(code, own, name === 'read' && KEPT.has(args[0] as string));
-    const c = this.copies.get(code);
-    if (t && c) {
-      const opened = c.at.get(t);
+    const t = await this.slot(code, name === 'read' && KEPT.has(args[0] as string));
+    const answer = () => own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
+    if (!t) return answer();
+    try {
+      const c = this.copies.get(code);
+      // The copies were closed meanwhile (the office's data replaced, or the office closed).
+      if (!c?.at.has(t)) return await answer();
       try {
-        await opened;
+        await c.at.get(t);
       } catch (e) {
         console.error('A read-only copy of', code, 'did not open:', (e as Error).message);
-        return own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
+        return await answer();
       }
-      return t.ask({ kind: 'read', office: code, name, args, context, found: c.found, ...this.at() });
+      return await t.ask({ kind: 'read', office: code, name, args, context, found: c.found, ...this.at() });
+    } finally {
+      this.release(t);
     }
-    return own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
   }
 
   /** Closes the office's copies; reads sent after this go to copies opened anew. */
