@@ -1,6 +1,6 @@
 // The things that need someone's attention, each for the people whose job it is.
 import type { Engine, Input } from '../core/runner.ts';
-import { cardView, tagClock, visibleCards } from './cards.ts';
+import { openTags, tagClock } from './cards.ts';
 import { chainBad } from './check.ts';
 import { pendingReturns } from './docs.ts';
 import { type CashRow, cashRows } from './shape.ts';
@@ -60,7 +60,7 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
   if (e.set('cards_on') && e.can('cd_all', 'cd_own')) {
     const all = e.can('cd_all');
     const clock = tagClock(e);
-    const open = visibleCards(e, true).map((r) => cardView(e, r, clock));
+    const open = openTags(e, clock);
     const list = all ? '#/cards?f=' : '#/my/cards?f=';
     const tagged = (...tags: string[]) => open.filter((c) => tags.some((t) => c.tags.includes(t))).length;
     put(
