@@ -21,6 +21,15 @@ const SETTLEMENTS_OPEN =
   "SELECT count(CASE WHEN worker = ? AND response = 'waiting' THEN 1 END) AS waiting, " +
   "count(CASE WHEN response = 'comment' THEN 1 END) AS comment FROM settlements WHERE status = 'active'";
 
+// An exchange's profit is minus its one trading line, so a sale at a loss is one whose trading line is above
+// zero: found through the index of the lines, without reading the text of every exchange of the day, and
+// for all branches without reading the records themselves.
+const LOSS =
+  "d.day = $today AND d.type = 'exchange' AND (SELECT SUM(l.qty) FROM lines l WHERE l.acct = 'p.trade' " +
+  "AND l.k = 0 AND l.cur = 'LYD' AND l.doc = d.id) > 0 AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id)";
+const LOSSES = `SELECT count(*) AS n FROM docs d WHERE ${LOSS}`;
+const LOSSES_OF = `SELECT count(*) AS n FROM docs d WHERE ${LOSS} AND d.branch = $branch`;
+
 export function alerts(this: Engine, _input: Input): Alert[] {
   return alertList(this, (branch) => cashRows(this, branch));
 }
@@ -90,14 +99,10 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
     }
   }
   if (e.can('of_profit')) {
+    const branch = e.scope();
     put(
       'loss_sale',
-      n(
-        "SELECT count(*) AS n FROM docs d WHERE d.day = $today AND d.type = 'exchange' " +
-          "AND ($branch IS NULL OR d.branch = $branch) AND json_extract(d.data, '$.profit') < 0 " +
-          'AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id)',
-        { today: e.today(), branch: e.scope() },
-      ),
+      branch === null ? n(LOSSES, { today: e.today() }) : n(LOSSES_OF, { today: e.today(), branch }),
       '#/exchange',
       'bad',
     );
