@@ -1,6 +1,6 @@
 // The things that need someone's attention, each for the people whose job it is.
 import type { Engine, Input } from '../core/runner.ts';
-import { cardView, tagClock, visibleCards } from './cards.ts';
+import { openTags, tagClock } from './cards.ts';
 import { chainBad } from './check.ts';
 import { pendingReturns } from './docs.ts';
 import { type CashRow, cashRows } from './shape.ts';
@@ -20,6 +20,15 @@ type Low = { cur: string; amount: number };
 const SETTLEMENTS_OPEN =
   "SELECT count(CASE WHEN worker = ? AND response = 'waiting' THEN 1 END) AS waiting, " +
   "count(CASE WHEN response = 'comment' THEN 1 END) AS comment FROM settlements WHERE status = 'active'";
+
+// An exchange's profit is minus its one trading line, so a sale at a loss is one whose trading line is above
+// zero: found through the index of the lines, without reading the text of every exchange of the day, and
+// for all branches without reading the records themselves.
+const LOSS =
+  "d.day = $today AND d.type = 'exchange' AND (SELECT SUM(l.qty) FROM lines l WHERE l.acct = 'p.trade' " +
+  "AND l.k = 0 AND l.cur = 'LYD' AND l.doc = d.id) > 0 AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id)";
+const LOSSES = `SELECT count(*) AS n FROM docs d WHERE ${LOSS}`;
+const LOSSES_OF = `SELECT count(*) AS n FROM docs d WHERE ${LOSS} AND d.branch = $branch`;
 
 export function alerts(this: Engine, _input: Input): Alert[] {
   return alertList(this, (branch) => cashRows(this, branch));
@@ -60,7 +69,7 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
   if (e.set('cards_on') && e.can('cd_all', 'cd_own')) {
     const all = e.can('cd_all');
     const clock = tagClock(e);
-    const open = visibleCards(e, true).map((r) => cardView(e, r, clock));
+    const open = openTags(e, clock);
     const list = all ? '#/cards?f=' : '#/my/cards?f=';
     const tagged = (...tags: string[]) => open.filter((c) => tags.some((t) => c.tags.includes(t))).length;
     put(
@@ -90,14 +99,10 @@ export function alertList(e: Engine, cashOf: (branch: number) => CashRow[]): Ale
     }
   }
   if (e.can('of_profit')) {
+    const branch = e.scope();
     put(
       'loss_sale',
-      n(
-        "SELECT count(*) AS n FROM docs d WHERE d.day = $today AND d.type = 'exchange' " +
-          "AND ($branch IS NULL OR d.branch = $branch) AND json_extract(d.data, '$.profit') < 0 " +
-          'AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = d.id)',
-        { today: e.today(), branch: e.scope() },
-      ),
+      branch === null ? n(LOSSES, { today: e.today() }) : n(LOSSES_OF, { today: e.today(), branch }),
       '#/exchange',
       'bad',
     );

@@ -3,7 +3,7 @@
 // names of clients are blanked inside answers they may otherwise read.
 import { mulDiv } from '../../num/index.ts';
 import { LIST_CAP } from '../../wire/index.ts';
-import { findCard, numbers, okAccount, type Sums } from '../cards/state.ts';
+import { type CardNumbers, findCard, numbers, okAccount, type Status, type Sums } from '../cards/state.ts';
 import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
 import { statementOf } from './docs.ts';
@@ -20,6 +20,9 @@ const CVV_LOOKS = 20;
 
 const USD = 10_000;
 
+const HELD_AT = '(SELECT max(h.from_at) FROM holders h WHERE h.card = c.id AND h.to_at IS NULL) AS held_at';
+const PROBLEM = '(SELECT 1 FROM problems p WHERE p.card = c.id AND p.closed IS NULL LIMIT 1) AS problem';
+
 // One statement per card list: the card, its names, the sums of its history rows, when it was last given,
 // whether a problem is open and what its client was paid, each looked up through that card's own index, so
 // a list of the few open cards costs the same in an office of one year or of ten.
@@ -33,8 +36,7 @@ const CARD_SELECT =
   "'back', COALESCE(SUM(CASE WHEN x.active = 1 AND x.result = 'success' THEN x.required END), 0), " +
   "'count', COUNT(CASE WHEN x.active = 1 AND x.result = 'success' THEN 1 END), " +
   "'last', max(x.at)) FROM card_tx x WHERE x.card = c.id) AS sums, " +
-  '(SELECT max(h.from_at) FROM holders h WHERE h.card = c.id AND h.to_at IS NULL) AS held_at, ' +
-  '(SELECT 1 FROM problems p WHERE p.card = c.id AND p.closed IS NULL LIMIT 1) AS problem, ' +
+  `${HELD_AT}, ${PROBLEM}, ` +
   'COALESCE((SELECT SUM(ci.amount) FROM client_items ci WHERE ci.card = c.id ' +
   'AND NOT EXISTS (SELECT 1 FROM docs r WHERE r.reverses = ci.doc)), 0) AS paid ' +
   'FROM cards c JOIN banks b ON b.id = c.bank JOIN clients cl ON cl.id = c.client ' +
@@ -59,6 +61,25 @@ export function mine(e: Engine) {
 }
 
 const ORDER_OPEN_FIRST = "ORDER BY (c.state = 'open') DESC, c.id DESC LIMIT $max";
+
+// The alerts count the tags and the ready cards among the open cards a person may see, which needs neither
+// the names nor what the clients were paid: only what `tagsOf` and the status read, the counted rows summed
+// through their covering index, and the time of the latest row only for a held card, the one whose
+// inactivity is told. The bound and the joins that could leave a card out are those of the lists.
+const TAGS_SELECT =
+  'SELECT c.id, c.value, c.cost, c.state, c.ready, c.worker, c.clear_account, c.permission, c.exp, c.at, ' +
+  "(SELECT json_object('pay', COALESCE(SUM(CASE WHEN x.kind IN ('purchase', 'withdraw') THEN x.amount END), 0), " +
+  "'fees', COALESCE(SUM(x.fee), 0), 'cleared', COALESCE(SUM(CASE WHEN x.kind = 'clear' THEN x.amount END), 0), " +
+  "'handed', COALESCE(SUM(CASE WHEN x.kind = 'handover' THEN x.amount END), 0), " +
+  "'back', COALESCE(SUM(x.required), 0), 'count', count(*)) " +
+  "FROM card_tx x WHERE x.card = c.id AND x.active = 1 AND x.result = 'success') AS sums, " +
+  'CASE WHEN c.worker IS NOT NULL THEN (SELECT max(x.at) FROM card_tx x WHERE x.card = c.id) END AS last, ' +
+  `${HELD_AT}, ${PROBLEM} FROM cards c JOIN banks b ON b.id = c.bank JOIN clients cl ON cl.id = c.client `;
+
+const TAGS_SQL = {
+  open: `${TAGS_SELECT}WHERE c.state = 'open' ORDER BY c.id DESC LIMIT $max`,
+  mineOpen: `${TAGS_SELECT}WHERE c.state = 'open' AND ${MINE} ORDER BY c.id DESC LIMIT $max`,
+};
 
 export const CARD_SQL = {
   one: `${CARD_SELECT}WHERE c.id = $id`,
@@ -102,12 +123,11 @@ const later = (a: string | null, b: string | null) => (a === null ? b : b === nu
 
 export type CardView = Record<string, any>;
 
-/** A card as every card list and page shows it, with what the person may not see blanked. */
-export function cardView(e: Engine, r: Row, clock: TagClock): CardView {
-  const s = sumsOf(r);
-  const n = numbers(r, s, clock.readyLimit);
-  const cost = e.can('cd_cost');
-  const idle = later(later(s.last, r.held_at ?? null), r.at)!;
+/** When a card was last used: its latest history row, its being given to its holder, or its adding. */
+const idleSince = (r: Row, last: string | null) => later(later(last, r.held_at ?? null), r.at)!;
+
+/** The tags of a card from its row, its numbers and when it was last used. */
+function tagsOf(r: Row, n: CardNumbers, idle: string, clock: TagClock): string[] {
   const tags: string[] = [];
   if (r.state === 'open' && !n.done) {
     if (r.worker === null && r.clear_account === null) tags.push('no_worker');
@@ -118,6 +138,16 @@ export function cardView(e: Engine, r: Row, clock: TagClock): CardView {
     if (r.exp && r.exp < clock.month) tags.push('expired');
     else if (r.exp && r.exp <= clock.soon) tags.push('expires');
   }
+  return tags;
+}
+
+/** A card as every card list and page shows it, with what the person may not see blanked. */
+export function cardView(e: Engine, r: Row, clock: TagClock): CardView {
+  const s = sumsOf(r);
+  const n = numbers(r, s, clock.readyLimit);
+  const cost = e.can('cd_cost');
+  const idle = idleSince(r, s.last);
+  const tags = tagsOf(r, n, idle, clock);
   const me = e.me;
   return {
     id: r.id,
@@ -168,6 +198,17 @@ export function cardView(e: Engine, r: Row, clock: TagClock): CardView {
 export function visibleCards(e: Engine, openOnly = false): Row[] {
   if (e.can('cd_all')) return e.all(openOnly ? CARD_SQL.open : CARD_SQL.all, { max: CARDS_MAX });
   return e.all(openOnly ? CARD_SQL.mineOpen : CARD_SQL.mine, { ...mine(e), max: CARDS_MAX });
+}
+
+/** The status and tags of each open card the person may see, as their views in the lists have them. */
+export function openTags(e: Engine, clock: TagClock): { status: Status; tags: string[] }[] {
+  const rows = e.can('cd_all')
+    ? e.all(TAGS_SQL.open, { max: CARDS_MAX })
+    : e.all(TAGS_SQL.mineOpen, { ...mine(e), max: CARDS_MAX });
+  return rows.map((r) => {
+    const n = numbers(r, JSON.parse(r.sums), clock.readyLimit);
+    return { status: n.status, tags: tagsOf(r, n, idleSince(r, r.last), clock) };
+  });
 }
 
 const byIdDesc = (a: Row, b: Row) => b.id - a.id;

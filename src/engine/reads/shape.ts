@@ -310,6 +310,19 @@ export function summary(e: Engine, rows: AcctSum[]): Profit {
   return p;
 }
 
+// The lines of a day range's records lie among the lines of the records numbered from the range's first
+// to its last, and those lines among the line numbers from the least of them to the greatest: that run of
+// lines is read in the order it is stored, and a line of a record outside the range is left out by its day.
+// A record is never dated after the day it is made, so the run holds only what was written since the range
+// began: for the days the home page shows, the lines of the last weeks, each read once, without a lookup
+// of a record's lines and of each line in turn.
+const DAILY_SUMS =
+  'WITH r AS (SELECT min(id) AS lo, max(id) AS hi FROM docs WHERE day BETWEEN $from AND $to), ' +
+  'w AS (SELECT min(l.id) AS lo, max(l.id) AS hi FROM r CROSS JOIN lines l WHERE l.doc BETWEEN r.lo AND r.hi) ' +
+  "SELECT d.day, l.acct, SUM(l.lyd) AS v, SUM(CASE WHEN l.cur = 'USD' THEN l.qty ELSE 0 END) AS usd " +
+  `FROM w CROSS JOIN lines l CROSS JOIN docs d ON d.id = l.doc WHERE l.id BETWEEN w.lo AND w.hi AND ${PX} ` +
+  'AND d.day BETWEEN $from AND $to AND ($branch IS NULL OR d.branch = $branch) GROUP BY d.day, l.acct';
+
 /** The profit and expense sums of the records of each day of a range, of one branch when given. */
 export function dailySums(
   e: Engine,
@@ -317,12 +330,7 @@ export function dailySums(
   to: string,
   branch: number | null,
 ): (AcctSum & { day: string })[] {
-  return e.all(
-    "SELECT d.day, l.acct, SUM(l.lyd) AS v, SUM(CASE WHEN l.cur = 'USD' THEN l.qty ELSE 0 END) AS usd " +
-      `FROM ${DOC_LINES} WHERE d.day BETWEEN $from AND $to AND ${PX} ` +
-      'AND ($branch IS NULL OR d.branch = $branch) GROUP BY d.day, l.acct',
-    { from, to, branch },
-  ) as (AcctSum & { day: string })[];
+  return e.all(DAILY_SUMS, { from, to, branch }) as (AcctSum & { day: string })[];
 }
 
 /** The profit of the records of a day range, of one branch and one person when given. */

@@ -346,3 +346,55 @@ test('a new office that has recorded no money yet is not told it is low on any',
   // Once it has money, a currency under its threshold is low again.
   assert.equal(alerts().includes('low_cash'), true);
 });
+
+const HOUR = 3_600_000;
+
+test("the card alerts count the open cards' tags as the card lists show them", (t) => {
+  const w = worked(t);
+  const { run, clock } = w;
+  const read = reader(w.e);
+  const addCard = (last4: string, exp: string) =>
+    run(1, 'card.add', {
+      client: w.client,
+      bank: w.bank,
+      last4,
+      value: '50',
+      cost: '40',
+      exp,
+      permission: 'signed',
+      confirm: true,
+    }).id as number;
+  // A card nobody holds, one long expired and held, and one expiring soon that a payment a day after it
+  // was given made ready.
+  addCard('1111', '');
+  const old = addCard('2222', '2020-01');
+  const soon = addCard('3333', '2027-01');
+  run(1, 'card.assign', { cards: [old, soon], worker: w.people.worker });
+  clock.add(20 * HOUR);
+  run(w.people.worker, 'card.pay', { card: soon, amount: '45', fee: '0', what: 'phone' });
+  const seen = new Set<string>();
+  // The tags that depend on the time: now; a day after the cards were given, when only the one paid since
+  // is not quiet; and two days on, when all the held cards are.
+  for (const later of [0, 6 * HOUR, 2 * 24 * HOUR]) {
+    clock.add(later);
+    for (const person of [1, w.people.reception, w.people.worker, w.people.manager]) {
+      const open = read(person, 'cards').filter((c: any) => c.state === 'open');
+      const tagged = (...tags: string[]) =>
+        open.filter((c: any) => tags.some((x) => c.tags.includes(x))).length;
+      const all = person !== w.people.worker;
+      const want = Object.entries({
+        card_problem: tagged('problem'),
+        card_ready: all ? open.filter((c: any) => c.status === 'ready').length : 0,
+        card_no_worker: all ? tagged('no_worker') : 0,
+        card_expires: all ? tagged('expires', 'expired') : 0,
+        card_inactive: tagged('inactive'),
+      }).filter(([, n]) => n > 0);
+      const got = read(person, 'alerts')
+        .filter((x: any) => x.kind.startsWith('card_'))
+        .map((x: any) => [x.kind, x.n]);
+      assert.deepEqual(got, want, `person ${person} at +${later} ms`);
+      for (const c of open) for (const x of c.tags) seen.add(x);
+    }
+  }
+  for (const x of ['problem', 'no_worker', 'inactive', 'expired', 'expires']) assert.ok(seen.has(x), x);
+});
