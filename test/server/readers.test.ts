@@ -91,7 +91,7 @@ test('a read-only copy answers reads as the office does and writes nothing, what
   assert.ok(own.logins.who(ctx.token), 'the session is still there');
 });
 
-test('a copy keeps statements and records between reads and answers them byte for byte as the office does', async (t) => {
+test('a copy keeps statements, records and the days’ sums between reads and answers them byte for byte as the office does', async (t) => {
   const folder = tempDir(t);
   const c = clock('2027-01-02T09:30:00.000Z');
   const own = new Desk(folder, { online: true, now: c.now });
@@ -113,6 +113,8 @@ test('a copy keeps statements and records between reads and answers them byte fo
     ['docs', { from: '2026-12-20', to: '2027-01-03' }],
     ['docs', { limit: 3 }],
     ['docs', { q: 'x' }],
+    ['home'],
+    ['home', { branch: 1 }],
   ];
   const same = async (why: string) => {
     for (const ctx of [owner, other]) {
@@ -136,9 +138,17 @@ test('a copy keeps statements and records between reads and answers them byte fo
     recv: '860',
   });
   await same('a new currency and an exchange');
+  await run('exchange.save', {
+    kind: 'sell',
+    box: 1,
+    give_cur: 'USD',
+    give: '50',
+    recv_cur: 'LYD',
+    recv: '440',
+  });
   await run('cash.in', { ...box, cur: 'LYD', amount: '700', day: '2026-12-24' });
   await run('cash.in', { ...box, cur: 'LYD', amount: '900', day: '2026-12-01' });
-  await same('records dated back, into the range and before it');
+  await same('a second exchange, and records dated back into the range and before it');
   await run('doc.cancel', { id: first.id, reason: 'wrong' });
   await same('a record of the statement cancelled');
   c.set('2027-01-03T09:00:00.000Z');

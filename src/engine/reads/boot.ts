@@ -5,7 +5,8 @@ import type { Engine, Input } from '../core/runner.ts';
 import { ALL, GROUPS, OWNER_ONLY, ROLES } from '../perms/index.ts';
 import { alertList } from './alerts.ts';
 import { chainHead, chainStep } from './check.ts';
-import { type CashRow, cashRows, curOrder, dailySums, summary, totals } from './shape.ts';
+import { keptRows, memoOf } from './memo.ts';
+import { type CashRow, cashRows, curOrder, type DaySum, dailySums, summary, totals } from './shape.ts';
 import { STORES_CP_OWN } from './workers.ts';
 
 /** How many rows the office connection has written since it was opened; any change means read again. */
@@ -138,6 +139,22 @@ type Kind = { kind: string; rows: { cur: string; q: number }[] };
 
 const qtys = (list: { cur: string; q: number }[]) => list.map(({ cur, q }) => ({ cur, q }));
 
+/** The days' profit sums; a copy keeps them between reads, adding the records written since. */
+function daySums(e: Engine, from: string, to: string, branch: number | null): DaySum[] {
+  const memo = memoOf(e);
+  if (!memo) return dailySums(e, from, to, branch);
+  const read = (first: number) => dailySums(e, from, to, branch, first);
+  return keptRows(memo, `days ${from} ${to} ${branch}`, 0, read, (rows) => {
+    const by = new Map<string, DaySum>();
+    for (const r of rows) {
+      const had = by.get(`${r.day} ${r.acct}`);
+      if (had) by.set(`${r.day} ${r.acct}`, { ...had, v: had.v + r.v, usd: had.usd + r.usd });
+      else by.set(`${r.day} ${r.acct}`, r);
+    }
+    return [...by.values()];
+  });
+}
+
 export function home(this: Engine, input: Input) {
   const branch = this.scope(input.branch);
   const main = this.main().id;
@@ -175,7 +192,7 @@ export function home(this: Engine, input: Input) {
     const today = this.today();
     const monthStart = `${today.slice(0, 8)}01`;
     const first = this.shift(today, -13);
-    const sums = dailySums(this, first < monthStart ? first : monthStart, today, branch);
+    const sums = daySums(this, first < monthStart ? first : monthStart, today, branch);
     out.today = summary(
       this,
       sums.filter((r) => r.day === today),

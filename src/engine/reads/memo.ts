@@ -13,6 +13,7 @@ type Memo = {
   seen: number;
   /** Shaped records by id, then by what the person may see of them. */
   docs: Map<number, Map<string, Shaped>>;
+  /** Rows of statements and sums, by what was asked. */
   statements: Map<string, Kept>;
 };
 
@@ -105,14 +106,22 @@ export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shape
 
 /**
  * A statement's rows, kept from the last read of the same statement with the rows of the records written
- * since added; `read(first)` reads the rows of the records from `first` on.
+ * since added; `read(first)` reads the rows of the records from `first` on, and `fold` sums rows of a
+ * kind that came twice.
  */
-export function keptRows<T>(m: Memo, key: string, first: number, read: (first: number) => T[]): T[] {
+export function keptRows<T>(
+  m: Memo,
+  key: string,
+  first: number,
+  read: (first: number) => T[],
+  fold?: (rows: T[]) => T[],
+): T[] {
   let k = m.statements.get(key);
   if (k && k.first === first) {
     m.statements.delete(key);
     if (k.seen < m.seen) {
       for (const row of read(Math.max(first, k.seen + 1))) k.moved.push(row);
+      if (fold) k.moved = fold(k.moved as T[]);
       k.seen = m.seen;
     }
   } else {

@@ -323,14 +323,20 @@ const DAILY_SUMS =
   `FROM w CROSS JOIN lines l CROSS JOIN docs d ON d.id = l.doc WHERE l.id BETWEEN w.lo AND w.hi AND ${PX} ` +
   'AND d.day BETWEEN $from AND $to AND ($branch IS NULL OR d.branch = $branch) GROUP BY d.day, l.acct';
 
-/** The profit and expense sums of the records of each day of a range, of one branch when given. */
-export function dailySums(
-  e: Engine,
-  from: string,
-  to: string,
-  branch: number | null,
-): (AcctSum & { day: string })[] {
-  return e.all(DAILY_SUMS, { from, to, branch }) as (AcctSum & { day: string })[];
+// Of the records from one on: through the lines' index of records, for the few written since.
+const DAILY_SINCE =
+  "SELECT d.day, l.acct, SUM(l.lyd) AS v, SUM(CASE WHEN l.cur = 'USD' THEN l.qty ELSE 0 END) AS usd " +
+  `FROM lines l CROSS JOIN docs d ON d.id = l.doc WHERE l.doc >= $first AND ${PX} ` +
+  'AND d.day BETWEEN $from AND $to AND ($branch IS NULL OR d.branch = $branch) GROUP BY d.day, l.acct';
+
+export type DaySum = AcctSum & { day: string };
+
+/**
+ * The profit and expense sums of the records of each day of a range, of one branch when given; with
+ * `first`, of the records from that one on only.
+ */
+export function dailySums(e: Engine, from: string, to: string, branch: number | null, first = 0): DaySum[] {
+  return e.all(first ? DAILY_SINCE : DAILY_SUMS, { from, to, branch, first }) as DaySum[];
 }
 
 /** The profit of the records of a day range, of one branch and one person when given. */
