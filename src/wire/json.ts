@@ -49,13 +49,13 @@ export function jsonBytes(v: unknown): Uint8Array | undefined {
   return w.end();
 }
 
-let shared = new Uint8Array(1 << 16);
+/** How large the last answer on this thread came out: the next one's buffer starts there. */
+let lastSize = 1 << 16;
 
 /** Pieces of text gathered until a kept part's bytes come, then encoded into one growing buffer. */
 class Writer {
   private text = '';
-  // One buffer for every answer on this thread, grown to the largest: each answer is copied out of it.
-  private out = shared;
+  private out = new Uint8Array(lastSize);
   private at = 0;
 
   /** Writes the value; false where JSON.stringify leaves it out. */
@@ -108,8 +108,7 @@ class Writer {
   private entries(v: object): void {
     this.text += '{';
     let first = true;
-    for (const k in v) {
-      if (!Object.hasOwn(v, k)) continue;
+    for (const k of Object.keys(v)) {
       const x = (v as Record<string, unknown>)[k];
       // What JSON.stringify leaves out of an object goes with its key.
       if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
@@ -140,12 +139,12 @@ class Writer {
     const bigger = new Uint8Array(Math.max(this.out.length * 2, this.at + n));
     bigger.set(this.out.subarray(0, this.at));
     this.out = bigger;
-    shared = bigger;
   }
 
   /** The bytes, in a buffer of their own: a kept part's bytes are never handed out. */
   end(): Uint8Array {
     this.flush();
-    return this.out.slice(0, this.at);
+    lastSize = Math.max(1 << 16, this.at);
+    return this.out.subarray(0, this.at);
   }
 }
