@@ -3,7 +3,7 @@
 // wherever that Desk lives, so only plain arguments and plain answers cross between threads.
 import { accountSession, checked, endSession, logAccount, named, openAccount } from '../desk/accounts.ts';
 import { Desk } from '../desk/index.ts';
-import { holding, jsonBytes } from '../wire/json.ts';
+import { holding, isHolding, jsonBytes } from '../wire/json.ts';
 
 export const JOBS = {
   live: (d: Desk, token: unknown) => d.live(token),
@@ -44,7 +44,10 @@ export class Answered {
 
 /** The call envelope of a value, as the server has always written it. */
 export function envelopeText(value: unknown): Uint8Array {
-  return jsonBytes(holding({ ok: true, value: value ?? null }))!;
+  const envelope = { ok: true, value: value ?? null };
+  return isHolding(value)
+    ? jsonBytes(holding(envelope))!
+    : new TextEncoder().encode(JSON.stringify(envelope));
 }
 
 /** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */

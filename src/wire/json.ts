@@ -38,6 +38,11 @@ export function holding<T extends object>(part: T): T {
   return part;
 }
 
+/** Whether the value is marked as holding kept parts. */
+export function isHolding(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && holders.has(v);
+}
+
 /** JSON.stringify's text of the value, encoded; undefined where it gives none. */
 export function jsonBytes(v: unknown): Uint8Array | undefined {
   if (v === null || typeof v !== 'object' || !holders.has(v)) {
@@ -49,13 +54,11 @@ export function jsonBytes(v: unknown): Uint8Array | undefined {
   return w.end();
 }
 
-/** How large the last answer on this thread came out: the next one's buffer starts there. */
-let lastSize = 1 << 16;
-
 /** Pieces of text gathered until a kept part's bytes come, then encoded into one growing buffer. */
 class Writer {
   private text = '';
-  private out = new Uint8Array(lastSize);
+  // Held answers are the long ones: a few doublings reach the longest.
+  private out = new Uint8Array(1 << 18);
   private at = 0;
 
   /** Writes the value; false where JSON.stringify leaves it out. */
@@ -144,7 +147,6 @@ class Writer {
   /** The bytes, in a buffer of their own: a kept part's bytes are never handed out. */
   end(): Uint8Array {
     this.flush();
-    lastSize = Math.max(1 << 16, this.at);
     return this.out.subarray(0, this.at);
   }
 }
