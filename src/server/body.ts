@@ -56,8 +56,22 @@ function feed(req: IncomingMessage, sink: Sink, limit: number, ms: number, big: 
   });
 }
 
-/** The whole body in memory, at most `limit` bytes, within `ms`. */
-export async function readBody(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> {
+/**
+ * The whole body in memory, at most `limit` bytes, within `ms`. A small body usually came in with its
+ * headers and is all here already: it is taken as it is, with nothing to wait for.
+ */
+export function readBody(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> | Buffer {
+  if (req.complete && !req.readableFlowing && !req.readableEnded) {
+    const declared = Number(req.headers['content-length']);
+    if ((Number.isFinite(declared) && declared > limit) || req.readableLength > limit)
+      throw new Refused(413, BIG, true);
+    const body = req.read() as Buffer | null;
+    return body ?? Buffer.alloc(0);
+  }
+  return streamed(req, limit, ms);
+}
+
+async function streamed(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> {
   const parts: Buffer[] = [];
   await feed(
     req,

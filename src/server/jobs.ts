@@ -41,9 +41,11 @@ export class Answered {
   constructor(readonly bytes: Uint8Array) {}
 }
 
+const utf8 = new TextEncoder();
+
 /** The call envelope of a value, as the server has always written it. */
 export function envelopeText(value: unknown): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ ok: true, value: value ?? null }));
+  return utf8.encode(JSON.stringify({ ok: true, value: value ?? null }));
 }
 
 /** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */

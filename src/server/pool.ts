@@ -145,7 +145,7 @@ export type PoolOptions = {
 };
 
 /** An office's read-only copies: the worker each is on, with its opening, and what the office's own Desk found. */
-type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; found: string[] };
+type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; ready: Set<Thread>; found: string[] };
 
 export class Pool {
   private readonly threads: Thread[] = [];
@@ -168,7 +168,10 @@ export class Pool {
     const t = new Thread(
       (dead, e) => {
         this.threads.splice(this.threads.indexOf(dead), 1);
-        for (const c of this.copies.values()) c.at.delete(dead);
+        for (const c of this.copies.values()) {
+          c.at.delete(dead);
+          c.ready.delete(dead);
+        }
         const codes = [...dead.offices];
         for (const c of codes) this.placed.delete(c);
         if (e instanceof Unloaded) this.broken = true;
@@ -217,20 +220,38 @@ export class Pool {
     }
     if ((!other || other.load > 0) && this.room) other = this.spawn();
     if (!other || (best && best.load <= other.load)) return best;
-    c.at.set(
-      other,
-      other.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {
+    const opening = other.ask({ kind: 'reader', office: code, open: c.open }).then(
+      () => {
+        if (c.at.get(other) === opening) c.ready.add(other);
+      },
+      (e) => {
         c.at.delete(other);
         throw e;
-      }),
+      },
     );
+    c.at.set(other, opening);
     return other;
   }
 
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
-  private async read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
+  private read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
     const t = this.reader(code, own);
     const c = this.copies.get(code);
+    // A copy open already takes the read at once; one still opening is waited for.
+    if (t && c?.ready.has(t))
+      return t.ask({ kind: 'read', office: code, name, args, context, found: c.found, ...this.at() });
+    return this.opened(code, own, t, c, name, args, context);
+  }
+
+  private async opened(
+    code: string,
+    own: Thread,
+    t: Thread | null,
+    c: Copies | undefined,
+    name: string,
+    args: unknown[],
+    context: unknown,
+  ) {
     if (t && c) {
       const opened = c.at.get(t);
       try {
@@ -252,6 +273,7 @@ export class Pool {
       opened.then(() => t.ask({ kind: 'unread', office: code })),
     );
     c.at.clear();
+    c.ready.clear();
     return Promise.allSettled(closing);
   }
 
@@ -271,7 +293,7 @@ export class Pool {
     // Copies opened for the office's earlier Desk hold the same file: they stay.
     const c = this.copies.get(code);
     if (c) c.found = [];
-    else this.copies.set(code, { open, at: new Map(), found: [] });
+    else this.copies.set(code, { open, at: new Map(), ready: new Set(), found: [] });
     return {
       folder: open.folder,
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
