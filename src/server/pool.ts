@@ -3,13 +3,15 @@
 // in number and shared by the offices, so one office's backup or restore check holds up only the offices
 // beside it, never the HTTP thread. An office's reads go to read-only copies of it on the other workers,
 // whichever has the least work waiting, so no read waits behind the office's actions or its other reads;
-// a copy is opened on a worker the first time a read is sent there. Plain worker threads rather than a
-// pool library: a pool hands each task to whichever worker is free, while an office's actions must stay
-// on the worker that holds its open databases, and a read goes only where a copy of its office is open.
+// a copy is opened on a worker the first time a read is sent there. The lightest reads, a few rows found
+// by key whatever the office holds, are answered by a copy on the HTTP thread itself: the hop to a worker
+// and back costs more than they do. Plain worker threads rather than a pool library: a pool hands each
+// task to whichever worker is free, while an office's actions must stay on the worker that holds its open
+// databases, and a read goes only where a copy of its office is open.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { KErr } from '../desk/index.ts';
-import { Answered, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
+import { Desk, KErr, keySafe } from '../desk/index.ts';
+import { Answered, envelopeText, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
 import type { Ask, Open, Reply } from './thread.ts';
 
 /** The worker loads the same modules the program runs from, built or from its sources. */
@@ -52,6 +54,12 @@ const costs = new Map<string, number>();
 const FIRST_COST = 1;
 /** The weight of the newest measure in a kind's cost, so the cost follows an office as it grows. */
 const NEWEST = 0.2;
+
+/**
+ * The reads a copy on the HTTP thread answers: the caller's own session and person, found by key, the same
+ * few rows in a new office as in one of many years. Nothing here may grow with the office's records.
+ */
+const LIGHT: ReadonlySet<string> = new Set(['me']);
 
 /** The kind of a message by its cost: a read by what it reads, a call by its name, a job by its own. */
 function kindOf(m: Asked): string {
@@ -144,8 +152,17 @@ export type PoolOptions = {
   lost(offices: string[], e: Error): void;
 };
 
-/** An office's read-only copies: the worker each is on, with its opening, and what the office's own Desk found. */
-type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; ready: Set<Thread>; found: string[] };
+/**
+ * An office's read-only copies: the worker each is on, with its opening, the one on the HTTP thread once a
+ * light read opened it, and what the office's own Desk found.
+ */
+type Copies = {
+  open: Open;
+  at: Map<Thread, Promise<unknown>>;
+  ready: Set<Thread>;
+  here: Desk | null;
+  found: string[];
+};
 
 export class Pool {
   private readonly threads: Thread[] = [];
@@ -233,8 +250,34 @@ export class Pool {
     return other;
   }
 
+  /** The office's copy on the HTTP thread, opened on its first light read; null when it has no copies. */
+  private here(code: string): Desk | null {
+    const c = this.copies.get(code);
+    if (!c || (this.options.readers ?? this.options.threads - 1) < 1) return null;
+    if (!c.here) {
+      try {
+        c.here = new Desk(c.open.folder, {
+          online: true,
+          accounts: c.open.accounts,
+          encryption: keySafe(c.open.key, code),
+          now: this.options.now,
+          reader: { walks: () => c.found },
+        });
+      } catch (e) {
+        console.error('A read-only copy of', code, 'did not open here:', (e as Error).message);
+        return null;
+      }
+    }
+    return c.here;
+  }
+
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
   private read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
+    const here = LIGHT.has(name) ? this.here(code) : null;
+    if (here)
+      return here
+        .call(name, args, context as Record<string, unknown>)
+        .then((v) => new Answered(envelopeText(v)));
     const t = this.reader(code, own);
     const c = this.copies.get(code);
     // A copy open already takes the read at once; one still opening is waited for.
@@ -274,6 +317,8 @@ export class Pool {
     );
     c.at.clear();
     c.ready.clear();
+    c.here?.close();
+    c.here = null;
     return Promise.allSettled(closing);
   }
 
@@ -293,7 +338,7 @@ export class Pool {
     // Copies opened for the office's earlier Desk hold the same file: they stay.
     const c = this.copies.get(code);
     if (c) c.found = [];
-    else this.copies.set(code, { open, at: new Map(), ready: new Set(), found: [] });
+    else this.copies.set(code, { open, at: new Map(), ready: new Set(), here: null, found: [] });
     return {
       folder: open.folder,
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
@@ -329,6 +374,9 @@ export class Pool {
   /** Closes every office, then the workers. */
   async close(): Promise<void> {
     await Promise.allSettled([...this.placed.keys()].map((c) => this.shut(c)));
+    // Copies of an office whose worker stopped outlive its placing: they close here.
+    for (const code of [...this.copies.keys()]) await this.unread(code);
+    this.copies.clear();
     const all = this.threads.splice(0);
     for (const t of all) t.dead = true;
     await Promise.allSettled(all.map((t) => t.worker.terminate()));
