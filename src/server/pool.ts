@@ -11,7 +11,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Desk, KErr, keySafe } from '../desk/index.ts';
-import { Answered, envelopeText, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
+import { Answered, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
 import type { Ask, Open, Reply } from './thread.ts';
 
 /** The worker loads the same modules the program runs from, built or from its sources. */
@@ -274,10 +274,7 @@ export class Pool {
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
   private read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
     const here = LIGHT.has(name) ? this.here(code) : null;
-    if (here)
-      return here
-        .call(name, args, context as Record<string, unknown>)
-        .then((v) => new Answered(envelopeText(v)));
+    if (here) return here.call(name, args, context as Record<string, unknown>);
     const t = this.reader(code, own);
     const c = this.copies.get(code);
     // A copy open already takes the read at once; one still opening is waited for.
@@ -344,7 +341,7 @@ export class Pool {
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
       answer: (name, args, context) =>
         t.ask({ kind: 'answer', office: code, name, args, context, ...this.at() }) as Promise<Answered>,
-      read: (name, args, context) => this.read(code, t, name, args, context) as Promise<Answered>,
+      read: (name, args, context) => this.read(code, t, name, args, context),
       job: <K extends JobName>(name: K, ...args: JobArgs<K>) =>
         t.ask({ kind: 'job', office: code, name, args, ...this.at() }) as Promise<JobAnswer<K>>,
     };
