@@ -7,7 +7,6 @@ import https from 'node:https';
 import { isIP, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import cookie from '@fastify/cookie';
 import serveStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { answerFailure, gate, LIMITS, type Limits, register } from './api.ts';
@@ -242,7 +241,6 @@ async function listening(
   // Bodies are read by the calls themselves, each with its own limits of size and time.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
-  await app.register(cookie);
 
   const trusted = new Set(
     (typeof options.trustProxy === 'string' ? options.trustProxy.split(',') : (options.trustProxy ?? [])).map(
