@@ -93,6 +93,7 @@ const OFFICE_TRIES = 30;
 const LIVE_MS = 5_000;
 /** Most sessions remembered as live at once. */
 const LIVE_CROWD = 20_000;
+const none = () => {};
 
 type Call = {
   /** Answered before signing in; the others need a live session before their body is read. */
@@ -119,17 +120,23 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
   /** Each office's lookup under way: a call that skips its own waits for it, so no call overtakes an earlier one. */
   const looking = new Map<string, Promise<unknown>>();
 
-  /** A signed-in call's session, tested before a byte of its body is read: a stranger costs a lookup only. */
-  const present = async (caller: Caller) => {
+  /**
+   * A signed-in call's session, tested before a byte of its body is read: a stranger costs a lookup only.
+   * A session found live lately goes on at once, with nothing to wait for unless a lookup is under way.
+   */
+  const present = (caller: Caller): Promise<void> | undefined => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN, true);
     const key = keyOf(caller);
     const seen = lately.get(key);
     const now = ms();
     if (seen !== undefined && now >= seen && now - seen < LIVE_MS) {
-      await looking.get(office)?.catch(() => {});
-      return;
+      const under = looking.get(office);
+      return under ? under.then(none, none) : undefined;
     }
+    return lookUp(caller, office, key, now);
+  };
+  const lookUp = async (caller: Caller, office: string, key: string, now: number) => {
     const lookup = o.offices.with(office, (d) => d.job('live', caller.ctx.token));
     looking.set(office, lookup);
     try {
@@ -146,9 +153,13 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
   };
 
   /** The argument list, within the size and depth that fit whether the caller has a session yet. */
-  const argsOf = async (req: FastifyRequest, open: boolean): Promise<unknown[]> => {
+  const argsOf = (req: FastifyRequest, open: boolean): unknown[] | Promise<unknown[]> => {
     const l = o.limits;
-    const body = await readBody(req.raw, open ? l.openJson : l.json, l.callMs);
+    const body = readBody(req.raw, open ? l.openJson : l.json, l.callMs);
+    return body instanceof Promise ? body.then((b) => listOf(b, open)) : listOf(body, open);
+  };
+  const listOf = (body: Buffer, open: boolean): unknown[] => {
+    const l = o.limits;
     if (!body.length) return [];
     // Counted on the bytes before parsing, so a list nested a million deep is never built.
     if (!shallow(body, open ? l.openDepth : l.depth)) refuse(400, DEEP);
@@ -166,7 +177,7 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
    * A signed-in call on the office of the caller's session: with maker accounts the account is asked
    * about first; `work` stands in for the Desk's own call where the server answers it itself.
    */
-  const signed = async (
+  const signed = (
     caller: Caller,
     name: string,
     args: unknown[],
@@ -175,13 +186,17 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
   ): Promise<unknown> => {
     const office = caller.office;
     if (!office || !o.offices.exists(office)) refuse(200, SIGNIN);
-    return o.offices.with(office, async (d) => {
-      // Signing out always works, even while the service cannot be asked about the account.
-      const held = maker && name !== 'signout' ? await maker.account(d, caller, office) : null;
+    const run = (d: Office, held: Held): Promise<unknown> => {
       if (work) return work(d, held);
       if (!bytes) return d.call(name, args, caller.ctx);
       return readable(name, args) ? d.read(name, args, caller.ctx) : d.answer(name, args, caller.ctx);
-    });
+    };
+    return o.offices.with(office, (d) =>
+      // Signing out always works, even while the service cannot be asked about the account.
+      maker && name !== 'signout'
+        ? maker.account(d, caller, office).then((held) => run(d, held))
+        : run(d, null),
+    );
   };
 
   /** Signing in, making the first owner or recovering, on the office named in the arguments. */
@@ -277,8 +292,12 @@ export function register(app: FastifyInstance, o: ApiOptions): void {
         .trim()
         .toLowerCase();
       if (type !== (call.file ? 'application/octet-stream' : 'application/json')) refuse(415, TYPE, true);
-      if (!call.open) await present(caller);
-      const args = call.file ? [] : await argsOf(req, call.open);
+      if (!call.open) {
+        const waiting = present(caller);
+        if (waiting) await waiting;
+      }
+      const got = call.file ? [] : argsOf(req, call.open);
+      const args = got instanceof Promise ? await got : got;
       const value = await call.run(req, reply, caller, args);
       if (value === reply) return reply;
       if (value instanceof Answered) {

@@ -19,6 +19,8 @@ type Sink = {
 function feed(req: IncomingMessage, sink: Sink, limit: number, ms: number, big: Refusal): Promise<void> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new Refused(413, big, true));
+  // A caller gone before reading began is told no more than one gone during it.
+  if (req.destroyed) return Promise.reject(new Refused(400, GONE, true));
   return new Promise<void>((resolve, reject) => {
     let size = 0;
     let over = false;
@@ -56,8 +58,37 @@ function feed(req: IncomingMessage, sink: Sink, limit: number, ms: number, big: 
   });
 }
 
-/** The whole body in memory, at most `limit` bytes, within `ms`. */
-export async function readBody(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> {
+/**
+ * The whole body in memory, at most `limit` bytes, within `ms`. A small body comes in with its headers and
+ * is all here by the loop's next turn: it is then taken as it is, with no stream of events to wait through.
+ */
+export function readBody(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> | Buffer {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new Refused(413, BIG, true);
+  if (arrived(req)) return taken(req, limit);
+  // A body sent with its headers is parsed right after them, before the loop's next turn.
+  return new Promise((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(arrived(req) ? taken(req, limit) : streamed(req, limit, ms));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+}
+
+/** Whether the whole body is here, none of it read yet. */
+function arrived(req: IncomingMessage): boolean {
+  return req.complete && !req.readableFlowing && !req.readableEnded;
+}
+
+function taken(req: IncomingMessage, limit: number): Buffer {
+  if (req.readableLength > limit) throw new Refused(413, BIG, true);
+  return (req.read() as Buffer | null) ?? Buffer.alloc(0);
+}
+
+async function streamed(req: IncomingMessage, limit: number, ms: number): Promise<Buffer> {
   const parts: Buffer[] = [];
   await feed(
     req,

@@ -1,6 +1,7 @@
 // Who is calling: the caller as its headers tell (a browser by its cookie, a program by its token, each
 // carrying its office's code), the cheap checks made before anything is read, and the sign-in cookie.
 import { createHash } from 'node:crypto';
+import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../desk/index.ts';
 import { KEPT_WITHOUT_TOKEN } from '../wire/index.ts';
@@ -87,7 +88,7 @@ export function callerOf(req: FastifyRequest): Caller {
   const browser = h.origin !== undefined || typeof h['x-dovra-app'] !== 'string';
   const secure = req.protocol === 'https';
   let full: unknown;
-  if (browser) full = req.cookies[cookieName(secure)];
+  if (browser) full = cookieOf(req, cookieName(secure));
   else if (typeof h.authorization === 'string' && /^Bearer /i.test(h.authorization)) {
     full = h.authorization.slice(7).trim();
   }
@@ -108,22 +109,44 @@ export function gate(req: FastifyRequest, origin: string | undefined): void {
     refuse(403, FORBIDDEN, true);
 }
 
+// The one cookie is read and written here, where a browser's call needs it, rather than by hooks that
+// parse and write cookies around every request, a program's calls and the static files' included.
+/** The sign-in cookie a browser sent, if any. */
+function cookieOf(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  return header ? fastifyCookie.parse(header)[name] : undefined;
+}
+
+/** The answer's one sign-in cookie: a later one in the same answer takes the place of an earlier. */
+function putCookie(reply: FastifyReply, text: string) {
+  reply.removeHeader('set-cookie');
+  reply.header('set-cookie', text);
+}
+
 export function setCookie(reply: FastifyReply, caller: Caller, value: string) {
-  reply.setCookie(cookieName(caller.secure), value, {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: caller.secure,
-    path: '/',
-    maxAge: COOKIE_DAYS * 24 * 60 * 60,
-  });
+  putCookie(
+    reply,
+    fastifyCookie.serialize(cookieName(caller.secure), value, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: caller.secure,
+      path: '/',
+      maxAge: COOKIE_DAYS * 24 * 60 * 60,
+    }),
+  );
 }
 export function clearCookie(reply: FastifyReply, caller: Caller) {
-  reply.clearCookie(cookieName(caller.secure), {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: caller.secure,
-    path: '/',
-  });
+  putCookie(
+    reply,
+    fastifyCookie.serialize(cookieName(caller.secure), '', {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: caller.secure,
+      path: '/',
+      expires: new Date(0),
+      maxAge: 0,
+    }),
+  );
 }
 
 /** A sign-in's answer: the token goes into the cookie for a browser, into the body only for a desktop. */

@@ -7,7 +7,6 @@ import https from 'node:https';
 import { isIP, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import cookie from '@fastify/cookie';
 import serveStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { answerFailure, gate, LIMITS, type Limits, register } from './api.ts';
@@ -70,8 +69,11 @@ export function isLoopback(host: string): boolean {
 
 /** Refuses paths that could climb out of a folder or hide a slash: "..", "." and encoded slashes or NULs. */
 function safePath(url: string): boolean {
-  const path = url.split('?')[0];
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
   if (!path.startsWith('/') || /%2f|%5c|%00|\\/i.test(path)) return false;
+  // Without escapes every part reads as it is written: only a part that is "." or ".." is left to refuse.
+  if (!/[%\0]/.test(path)) return !/\/\.\.?(?:\/|$)/.test(path);
   for (const part of path.split('/')) {
     let s: string;
     try {
@@ -93,6 +95,9 @@ function hostName(host: unknown): string | null {
     return null;
   }
 }
+
+/** Most Host headers whose answer is remembered: a server is named a few ways, and a flood of names stays bounded. */
+const HOSTS_KEPT = 64;
 
 /**
  * Whether the Host header names this server. A page of another site whose name was turned to this
@@ -236,7 +241,6 @@ async function listening(
   // Bodies are read by the calls themselves, each with its own limits of size and time.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
-  await app.register(cookie);
 
   const trusted = new Set(
     (typeof options.trustProxy === 'string' ? options.trustProxy.split(',') : (options.trustProxy ?? [])).map(
@@ -245,15 +249,28 @@ async function listening(
   );
   boundConnections(app, limits, trusted);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Whether each Host header names this server, parsed once: every call of a device sends the same one.
+  const hosts = new Map<unknown, boolean>();
+  const named = (host: unknown) => {
+    let ok = hosts.get(host);
+    if (ok === undefined) {
+      ok = hostAllowed(host, options.origin, !!options.tls);
+      if (hosts.size >= HOSTS_KEPT) hosts.clear();
+      hosts.set(host, ok);
+    }
+    return ok;
+  };
+  // A hook that answers at once rather than through a promise: it runs before every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (!safePath(req.raw.url ?? '')) refuse(400, PATH, true);
-    if (!hostAllowed(req.headers.host, options.origin, !!options.tls)) refuse(403, FORBIDDEN, true);
+    if (!named(req.headers.host)) refuse(403, FORBIDDEN, true);
     if (req.url.startsWith('/api/')) {
       reply.header('cache-control', 'no-store');
       gate(req, options.origin);
     }
+    done();
   });
   app.setErrorHandler((e, req, reply) => {
     if (req.url.startsWith('/api/') || e instanceof Refused) return answerFailure(e, req, reply);

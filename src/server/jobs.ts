@@ -42,35 +42,38 @@ export class Answered {
   constructor(readonly bytes: Uint8Array) {}
 }
 
+const utf8 = new TextEncoder();
+
 /** The call envelope of a value, as the server has always written it. */
 export function envelopeText(value: unknown): Uint8Array {
   const envelope = { ok: true, value: value ?? null };
-  return isHolding(value)
-    ? jsonBytes(holding(envelope))!
-    : new TextEncoder().encode(JSON.stringify(envelope));
+  return isHolding(value) ? jsonBytes(holding(envelope))! : utf8.encode(JSON.stringify(envelope));
 }
 
 /** One open office as the server sees it, whether its Desk lives on this thread or on a worker's. */
 export interface Office {
   readonly folder: string;
   call(name: string, args: unknown[], context: unknown): Promise<unknown>;
-  /** The call, answered as its envelope's bytes. */
-  answer(name: string, args: unknown[], context: unknown): Promise<Answered>;
+  /**
+   * The call, answered as its envelope's bytes where the office is on another thread; on this one, as its
+   * value, which the server writes out the same way.
+   */
+  answer(name: string, args: unknown[], context: unknown): Promise<Answered | unknown>;
   /** A call that changes nothing, answered as `answer` does, by a read-only copy of the office where it has one. */
-  read(name: string, args: unknown[], context: unknown): Promise<Answered>;
+  read(name: string, args: unknown[], context: unknown): Promise<Answered | unknown>;
   job<K extends JobName>(name: K, ...args: JobArgs<K>): Promise<JobAnswer<K>>;
 }
 
 /** An office whose Desk is on this thread: the one-thread server, and where no worker can load. */
 export function here(desk: Desk): Office & { close(): void } {
-  const answer: Office['answer'] = async (name, args, context) =>
-    new Answered(envelopeText(await desk.call(name, args, context as Record<string, unknown>)));
+  const call: Office['call'] = (name, args, context) =>
+    desk.call(name, args, context as Record<string, unknown>);
   return {
     folder: desk.folder,
-    call: (name, args, context) => desk.call(name, args, context as Record<string, unknown>),
-    answer,
+    call,
+    answer: call,
     // With no copies beside it, the office's own Desk answers its reads.
-    read: answer,
+    read: call,
     job: async (name, ...args) => (JOBS[name] as (d: Desk, ...a: unknown[]) => never)(desk, ...args),
     close: () => desk.close(),
   };

@@ -87,7 +87,8 @@ export async function addOffice(
   }
 }
 
-type Held = { office: Promise<Office>; last: number; busy: number; daily: number };
+/** An open office: its opening, and the office itself once opened, so that a call need not wait on it. */
+type Held = { office: Promise<Office>; ready: Office | null; last: number; busy: number; daily: number };
 
 export type OfficesOptions = {
   accounts: boolean;
@@ -195,18 +196,23 @@ export class Offices {
       if (!make && !this.exists(code)) refuse(200, NO_OFFICE);
       const opening = this.start(code, officeFolder(this.root, code));
       // The day's backup is not part of opening: the first sweep that finds the office idle makes it.
-      o = { office: opening, last: this.ms(), busy: 0, daily: 0 };
+      o = { office: opening, ready: null, last: this.ms(), busy: 0, daily: 0 };
       this.open.set(code, o);
       const held = o;
       // An office that failed to open is tried again by the next call.
-      opening.catch(() => {
-        if (this.open.get(code) === held) this.open.delete(code);
-      });
+      opening.then(
+        (office) => {
+          held.ready = office;
+        },
+        () => {
+          if (this.open.get(code) === held) this.open.delete(code);
+        },
+      );
     }
     o.busy++;
     o.last = this.ms();
     try {
-      return await work(await o.office);
+      return await work(o.ready ?? (await o.office));
     } finally {
       o.busy--;
       o.last = this.ms();

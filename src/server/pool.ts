@@ -4,12 +4,14 @@
 // beside it, never the HTTP thread. An office's reads go to read-only copies of it on the other workers,
 // one read at a time on each, so no read waits behind the office's actions or its other reads and an
 // action waits behind one read at most: a read no worker is free for waits here, in the order reads came,
-// for the first worker to finish one. A copy is opened on a worker the first time a read is sent there. Plain worker threads rather than a
-// pool library: a pool hands each task to whichever worker is free, while an office's actions must stay
-// on the worker that holds its open databases, and a read goes only where a copy of its office is open.
+// for the first worker to finish one. A copy is opened on a worker the first time a read is sent there.
+// The lightest reads, a few rows found by key whatever the office holds, are answered by a copy on the
+// HTTP thread itself: the hop to a worker and back costs more than they do. Plain worker threads rather
+// than a pool library: a pool hands each task to whichever worker is free, while an office's actions must
+// stay on the worker that holds its open databases, and a read goes only where a copy of its office is open.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { KErr } from '../desk/index.ts';
+import { Desk, KErr, keySafe } from '../desk/index.ts';
 import { Answered, type JobAnswer, type JobArgs, type JobName, type Office } from './jobs.ts';
 import type { Ask, Open, Reply } from './thread.ts';
 
@@ -53,6 +55,12 @@ const costs = new Map<string, number>();
 const FIRST_COST = 1;
 /** The weight of the newest measure in a kind's cost, so the cost follows an office as it grows. */
 const NEWEST = 0.2;
+
+/**
+ * The reads a copy on the HTTP thread answers: the caller's own session and person, found by key, the same
+ * few rows in a new office as in one of many years. Nothing here may grow with the office's records.
+ */
+const LIGHT: ReadonlySet<string> = new Set(['me']);
 
 /** The kind of a message by its cost: a read by what it reads, a call by its name, a job by its own. */
 function kindOf(m: Asked): string {
@@ -154,8 +162,17 @@ export type PoolOptions = {
 const KEPT = new Set(['statement', 'docs']);
 const KEEPERS = 4;
 
-/** An office's read-only copies: the worker each is on, with its opening, and what the office's own Desk found. */
-type Copies = { open: Open; at: Map<Thread, Promise<unknown>>; found: string[] };
+/**
+ * An office's read-only copies: the worker each is on, with its opening, those opened already, the one on
+ * the HTTP thread once a light read opened it, and what the office's own Desk found.
+ */
+type Copies = {
+  open: Open;
+  at: Map<Thread, Promise<unknown>>;
+  ready: Set<Thread>;
+  here: Desk | null;
+  found: string[];
+};
 
 export class Pool {
   private readonly threads: Thread[] = [];
@@ -180,7 +197,10 @@ export class Pool {
     const t = new Thread(
       (dead, e) => {
         this.threads.splice(this.threads.indexOf(dead), 1);
-        for (const c of this.copies.values()) c.at.delete(dead);
+        for (const c of this.copies.values()) {
+          c.at.delete(dead);
+          c.ready.delete(dead);
+        }
         const codes = [...dead.offices];
         for (const c of codes) this.placed.delete(c);
         if (e instanceof Unloaded) this.broken = true;
@@ -262,13 +282,16 @@ export class Pool {
     t.reading++;
     const c = this.copies.get(code)!;
     if (!c.at.has(t)) {
-      c.at.set(
-        t,
-        t.ask({ kind: 'reader', office: code, open: c.open }).catch((e) => {
+      const opening: Promise<unknown> = t.ask({ kind: 'reader', office: code, open: c.open }).then(
+        () => {
+          if (c.at.get(t) === opening) c.ready.add(t);
+        },
+        (e) => {
           c.at.delete(t);
           throw e;
-        }),
+        },
       );
+      c.at.set(t, opening);
     }
     return t;
   }
@@ -289,20 +312,47 @@ export class Pool {
     }
   }
 
+  /** The office's copy on the HTTP thread, opened on its first light read; null when it has no copies. */
+  private here(code: string): Desk | null {
+    const c = this.copies.get(code);
+    if (!c || (this.options.readers ?? this.options.threads - 1) < 1) return null;
+    if (!c.here) {
+      try {
+        c.here = new Desk(c.open.folder, {
+          online: true,
+          accounts: c.open.accounts,
+          encryption: keySafe(c.open.key, code),
+          now: this.options.now,
+          reader: { walks: () => c.found },
+        });
+      } catch (e) {
+        console.error('A read-only copy of', code, 'did not open here:', (e as Error).message);
+        return null;
+      }
+    }
+    return c.here;
+  }
+
   /** A read on a copy of the office, or on its own Desk when no copy can answer it. */
   private async read(code: string, own: Thread, name: string, args: unknown[], context: unknown) {
-    const t = await this.slot(code, name === 'read' && KEPT.has(args[0] as string));
+    const here = LIGHT.has(name) ? this.here(code) : null;
+    if (here) return here.call(name, args, context as Record<string, unknown>);
+    const taking = this.slot(code, name === 'read' && KEPT.has(args[0] as string));
+    const t = taking instanceof Promise ? await taking : taking;
     const answer = () => own.ask({ kind: 'answer', office: code, name, args, context, ...this.at() });
     if (!t) return answer();
     try {
       const c = this.copies.get(code);
       // The copies were closed meanwhile (the office's data replaced, or the office closed).
       if (!c?.at.has(t)) return await answer();
-      try {
-        await c.at.get(t);
-      } catch (e) {
-        console.error('A read-only copy of', code, 'did not open:', (e as Error).message);
-        return await answer();
+      // A copy open already takes the read at once; one still opening is waited for.
+      if (!c.ready.has(t)) {
+        try {
+          await c.at.get(t);
+        } catch (e) {
+          console.error('A read-only copy of', code, 'did not open:', (e as Error).message);
+          return await answer();
+        }
       }
       return await t.ask({ kind: 'read', office: code, name, args, context, found: c.found, ...this.at() });
     } finally {
@@ -318,6 +368,9 @@ export class Pool {
       opened.then(() => t.ask({ kind: 'unread', office: code })),
     );
     c.at.clear();
+    c.ready.clear();
+    c.here?.close();
+    c.here = null;
     return Promise.allSettled(closing);
   }
 
@@ -337,13 +390,13 @@ export class Pool {
     // Copies opened for the office's earlier Desk hold the same file: they stay.
     const c = this.copies.get(code);
     if (c) c.found = [];
-    else this.copies.set(code, { open, at: new Map(), found: [] });
+    else this.copies.set(code, { open, at: new Map(), ready: new Set(), here: null, found: [] });
     return {
       folder: open.folder,
       call: (name, args, context) => t.ask({ kind: 'call', office: code, name, args, context, ...this.at() }),
       answer: (name, args, context) =>
         t.ask({ kind: 'answer', office: code, name, args, context, ...this.at() }) as Promise<Answered>,
-      read: (name, args, context) => this.read(code, t, name, args, context) as Promise<Answered>,
+      read: (name, args, context) => this.read(code, t, name, args, context),
       job: <K extends JobName>(name: K, ...args: JobArgs<K>) =>
         t.ask({ kind: 'job', office: code, name, args, ...this.at() }) as Promise<JobAnswer<K>>,
     };
@@ -373,6 +426,9 @@ export class Pool {
   /** Closes every office, then the workers. */
   async close(): Promise<void> {
     await Promise.allSettled([...this.placed.keys()].map((c) => this.shut(c)));
+    // Copies of an office whose worker stopped outlive its placing: they close here.
+    for (const code of [...this.copies.keys()]) await this.unread(code);
+    this.copies.clear();
     const all = this.threads.splice(0);
     for (const t of all) t.dead = true;
     await Promise.allSettled(all.map((t) => t.worker.terminate()));

@@ -11,7 +11,7 @@ import { Desk } from '../../src/desk/index.ts';
 import { envelopeText } from '../../src/server/jobs.ts';
 import type { Offices } from '../../src/server/offices.ts';
 import { clock, tempDir } from '../helpers.ts';
-import { post, server, value } from './kit.ts';
+import { PW, post, server, value } from './kit.ts';
 
 const CASH_IN = ['cash.in', { box: 1, cur: 'LYD', amount: '5', kind: 'opening', note: 'x' }];
 
@@ -41,6 +41,33 @@ test('a read sent after its own save sees it, answered by a copy on another work
     assert.equal(home.cash.find((c: { cur: string }) => c.cur === 'LYD').q, (i + 1) * 50_000);
   }
   assert.equal(s.offices.threads, 3, 'the reads went to workers other than the office’s own');
+});
+
+test('the caller’s own person and session, answered on the HTTP thread, are the office’s on the very next call', async (t) => {
+  const c = clock('2027-01-02T09:30:00.000Z');
+  const s = await server(t, { threads: 3, now: c.now, idleMs: 3_600_000 });
+  const owner = await s.office();
+  const signin = [{ office: 'tripoli-1', username: 'nadia', password: PW }];
+  const other = (await value(s.url, 'signin', signin)).token as string;
+  const me = (token: string) => post(s.url, 'me', [], { token }).then((a) => a.body);
+  const { id } = (await me(owner)).value;
+  const copies = (s.offices as unknown as { pool: { copies: Map<string, { here: unknown }> } }).pool.copies;
+  assert.ok(copies.get('tripoli-1')?.here, 'a copy on the HTTP thread answered');
+
+  await value(s.url, 'run', ['person.save', { id, name: 'Nadia Salem', role: 'owner' }], owner);
+  assert.equal((await me(owner)).value.name, 'Nadia Salem', 'a rename is seen at once');
+  // A new password ends the person's other sessions; the one that set it goes on.
+  assert.ok((await me(other)).ok);
+  await value(s.url, 'password', [{ old: PW, password: 'Sabratha-2026-gate' }], owner);
+  assert.equal((await me(other)).code, 'signin', 'the other session ended with the new password');
+  assert.ok((await me(owner)).ok);
+  await value(s.url, 'signout', [], owner);
+  assert.equal((await me(owner)).code, 'signin', 'signed out');
+  // A session idle past its time is over on its next call.
+  const later = (await value(s.url, 'signin', [{ ...signin[0], password: 'Sabratha-2026-gate' }])).token;
+  assert.ok((await me(later)).ok);
+  c.add(31 * 24 * 60 * 60_000);
+  assert.equal((await me(later)).code, 'signin', 'idle too long');
 });
 
 test('a read-only copy answers reads as the office does and writes nothing, whatever it is asked', async (t) => {

@@ -23,6 +23,8 @@ export const CROWD = 20_000;
 export const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** The hash of a person who signs in with a maker account and has no password here. */
 export const MARKER = 'varnelo';
+/** Tokens whose hash is kept at once: the devices of a busy office, while a flood of made-up ones stays bounded. */
+export const HASHED_KEPT = 1_000;
 /** Longest password, in UTF-16 code units; longer typed text is cut so a check costs the same. */
 export const LONGEST_PASSWORD = 200;
 
@@ -206,6 +208,8 @@ export class Logins {
   // One prepared statement per SQL text; every text is a constant of the code, so the map stays small.
   private readonly stmts = new Map<string, Database.Statement>();
   private readonly tries = new Map<string, Try>();
+  /** The stored form of tokens lately shown, so a device's every call does not hash its token again. */
+  private readonly hashed = new Map<string, string>();
   /** A read-only connection beside the office's own: it finds sessions and writes nothing. */
   readonly readonly: boolean;
 
@@ -379,11 +383,17 @@ export class Logins {
     // Our tokens are 43 characters; anything far off is not worth a hash or a lookup.
     if (typeof token !== 'string' || token.length < 40 || token.length > 200) return null;
     const now = this.ms();
+    let stored = this.hashed.get(token);
+    if (stored === undefined) {
+      stored = sha(token);
+      if (this.hashed.size >= HASHED_KEPT) this.hashed.clear();
+      this.hashed.set(token, stored);
+    }
     const row = this.get<Omit<Session, 'must'> & { must: number }>(
       `SELECT s.id, s.token, s.person, s.device, s.made, s.seen, l.username, l.must
        FROM sessions s JOIN logins l ON l.person = s.person
        WHERE s.token = ? AND s.seen >= ? AND s.made >= ?`,
-      sha(token),
+      stored,
       now - IDLE,
       now - LONGEST,
     );
