@@ -160,7 +160,7 @@ export type PoolOptions = {
  * first few copies of the office only, so that few copies keep the same records.
  */
 const KEPT = new Set(['statement', 'docs']);
-const KEEPERS = 4;
+const KEEPERS = 6;
 
 /**
  * An office's read-only copies: the worker each is on, with its opening, those opened already, the one on

@@ -24,7 +24,7 @@ const memos = new WeakMap<Engine, Memo>();
 /** Every copy's memory on this thread, so that the largest can be let go. */
 const held = new Set<Memo>();
 /** Shaped records kept by the copies on this thread: past this many, the copy keeping most lets its go. */
-const SHAPED_MOST = 20_000;
+const SHAPED_MOST = 30_000;
 /** Statements kept by one copy, the least recently read let go first. */
 const STATEMENTS_MOST = 16;
 let shapedHere = 0;
