@@ -227,6 +227,31 @@ const ST_OPEN =
   'WHERE l.acct = b.acct AND l.k = b.k AND l.doc >= $first AND l.cur = b.cur AND d.day >= $from), 0) AS q ' +
   'FROM bals b WHERE b.acct = $acct AND b.k = $k AND ($cur IS NULL OR b.cur = $cur)';
 
+// On a copy, what moved since the range began is kept between reads, and the kept balances are read anew.
+const ST_SINCE =
+  'SELECT l.cur, SUM(l.qty) AS q FROM lines l JOIN docs d ON d.id = l.doc ' +
+  'WHERE l.acct = $acct AND l.k = $k AND l.doc >= $first AND d.day >= $from ' +
+  'AND l.cur IN (SELECT cur FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)) GROUP BY l.cur';
+const ST_KEPT = 'SELECT cur, qty FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)';
+
+type Qsum = { cur: string; q: number };
+
+/** Each currency's balance before the range: the kept balance less what moved from the range's first day on. */
+function openings(e: Engine, params: Record<string, unknown>): Qsum[] {
+  const memo = memoOf(e);
+  if (!memo) return e.all(ST_OPEN, params) as Qsum[];
+  const key = JSON.stringify(['open', params.acct, params.k, params.from, params.cur]);
+  const read = (first: number) => e.all(ST_SINCE, { ...params, first }) as Qsum[];
+  const since = keptRows(memo, key, params.first as number, read, (rows) => {
+    const by = new Map<string, number>();
+    for (const r of rows) by.set(r.cur, (by.get(r.cur) ?? 0) + r.q);
+    return [...by].map(([cur, q]) => ({ cur, q }));
+  });
+  const moved = new Map<string, number>();
+  for (const r of since) moved.set(r.cur, (moved.get(r.cur) ?? 0) + r.q);
+  return e.all(ST_KEPT, params).map((b) => ({ cur: b.cur, q: b.qty - (moved.get(b.cur) ?? 0) }));
+}
+
 // The rows of the range (or of the part of it before a row already given): one for each record and
 // currency that moved the account. Totals, count, order and cut are made from them here, and only the
 // records kept are read whole: window functions and a sort in the query cost more than the lines.
@@ -290,7 +315,7 @@ export function statementOf(
   const sign = asked === 'client' ? -1 : 1;
   const open = new Map<string, number>();
   const first = e.get(ST_FIRST, { from })!.id as number;
-  for (const r of e.all(ST_OPEN, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
+  for (const r of openings(e, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
   const at = options.before ?? null;
   const found = statementRows(
     e,
