@@ -17,7 +17,7 @@ type Memo = {
   statements: Map<string, Kept>;
 };
 
-/** A statement's rows up to a record: each record and currency that moved the account. */
+/** Rows read up to a record: a statement's, each record and currency that moved the account, or sums. */
 type Kept = { first: number; seen: number; moved: unknown[] };
 
 const memos = new WeakMap<Engine, Memo>();
@@ -25,8 +25,8 @@ const memos = new WeakMap<Engine, Memo>();
 const held = new Set<Memo>();
 /** Shaped records kept by the copies on this thread: past this many, the copy keeping most lets its go. */
 const SHAPED_MOST = 30_000;
-/** Statements kept by one copy, the least recently read let go first. */
-const STATEMENTS_MOST = 16;
+/** Statements' rows and sums kept by one copy (a statement keeps two), the least recently read let go first. */
+const STATEMENTS_MOST = 32;
 let shapedHere = 0;
 
 const TOP = 'SELECT COALESCE(max(id), 0) AS id FROM docs';
