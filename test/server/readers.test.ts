@@ -70,13 +70,18 @@ test('the caller’s own person and session, answered on the HTTP thread, are th
   assert.equal((await me(later)).code, 'signin', 'idle too long');
 });
 
-test('a read-only copy answers reads as the office does and writes nothing, whatever it is asked', async (t) => {
+/** An office's own Desk on a new folder, its clock pinned, with its owner signed in. */
+function ownDesk(t: { after(fn: () => void): void }) {
   const folder = tempDir(t);
   const c = clock('2027-01-02T09:30:00.000Z');
   const own = new Desk(folder, { online: true, now: c.now });
   t.after(() => own.close());
   own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (1, 'nadia', 'x', 0)");
-  const ctx = { token: own.logins.open(1, 'desk'), device: 'desk' };
+  return { folder, c, own, ctx: { token: own.logins.open(1, 'desk'), device: 'desk' } };
+}
+
+test('a read-only copy answers reads as the office does and writes nothing, whatever it is asked', async (t) => {
+  const { folder, c, own, ctx } = ownDesk(t);
   await own.call('run', CASH_IN, ctx);
   let found: string[] = [];
   const copy = new Desk(folder, { online: true, now: c.now, reader: { walks: () => found } });
@@ -119,15 +124,12 @@ test('a read-only copy answers reads as the office does and writes nothing, what
 });
 
 test('a copy keeps statements, records and the days’ sums between reads and answers them byte for byte as the office does', async (t) => {
-  const folder = tempDir(t);
-  const c = clock('2027-01-02T09:30:00.000Z');
-  const own = new Desk(folder, { online: true, now: c.now });
-  t.after(() => own.close());
-  own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (1, 'nadia', 'x', 0)");
-  const owner = { token: own.logins.open(1, 'desk'), device: 'desk' };
+  const { folder, c, own, ctx: owner } = ownDesk(t);
   const run = (op: string, input: object, ctx = owner) =>
     own.call('run', [op, input, randomUUID()], ctx) as Promise<{ id: number; no: string }>;
   const box = { box: 1, kind: 'opening', note: 'x' };
+  const sale = (give: string, recv: string) =>
+    run('exchange.save', { kind: 'sell', box: 1, give_cur: 'USD', give, recv_cur: 'LYD', recv });
   await run('rates.set', { base: 'USD', quote: 'LYD', buy: '8.5', sell: '8.6' });
   const manager = (await run('person.save', { name: 'Huda', role: 'manager' })).id;
   own.logins.exec("INSERT INTO logins (person, username, hash, must) VALUES (?, 'huda', 'x', 0)", manager);
@@ -156,23 +158,9 @@ test('a copy keeps statements, records and the days’ sums between reads and an
   const first = await run('cash.in', { ...box, cur: 'LYD', amount: '500000' });
   await same('the first record');
   await run('cash.in', { ...box, cur: 'USD', amount: '10000', rate: '8.4' });
-  await run('exchange.save', {
-    kind: 'sell',
-    box: 1,
-    give_cur: 'USD',
-    give: '100',
-    recv_cur: 'LYD',
-    recv: '860',
-  });
+  await sale('100', '860');
   await same('a new currency and an exchange');
-  await run('exchange.save', {
-    kind: 'sell',
-    box: 1,
-    give_cur: 'USD',
-    give: '50',
-    recv_cur: 'LYD',
-    recv: '440',
-  });
+  await sale('50', '440');
   await run('cash.in', { ...box, cur: 'LYD', amount: '700', day: '2026-12-24' });
   await run('cash.in', { ...box, cur: 'LYD', amount: '900', day: '2026-12-01' });
   await same('a second exchange, and records dated back into the range and before it');
