@@ -40,6 +40,8 @@ export function memoOf(e: Engine): Memo | null {
   let m = memos.get(e);
   if (!m || top < m.seen) {
     if (m) forgetAll(m);
+    // A new copy is where an old one may have closed (the office closed idle, or its data replaced).
+    letClosedGo();
     m = { engine: new WeakRef(e), seen: top, docs: new Map(), statements: new Map() };
     memos.set(e, m);
     held.add(m);
@@ -64,16 +66,21 @@ function forgetAll(m: Memo): void {
   m.docs.clear();
 }
 
-/** The copy on this thread keeping the most records; copies closed since are let go on the way. */
-function largest(): Memo | null {
-  let most: Memo | null = null;
+/** Lets go what copies closed since kept. */
+function letClosedGo(): void {
   for (const m of held) {
-    const e = m.engine.deref();
-    if (!e?.db.open) {
-      forgetAll(m);
-      held.delete(m);
-    } else if (m.docs.size && (!most || m.docs.size > most.docs.size)) most = m;
+    if (m.engine.deref()?.db.open) continue;
+    forgetAll(m);
+    m.statements.clear();
+    held.delete(m);
   }
+}
+
+/** The open copy on this thread keeping the most records. */
+function largest(): Memo | null {
+  letClosedGo();
+  let most: Memo | null = null;
+  for (const m of held) if (m.docs.size && (!most || m.docs.size > most.docs.size)) most = m;
   return most;
 }
 
