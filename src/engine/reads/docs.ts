@@ -7,13 +7,14 @@ import { findCard } from '../cards/state.ts';
 import { fail } from '../core/errors.ts';
 import type { Engine, Input } from '../core/runner.ts';
 import { type Row, toId } from '../core/store.ts';
-import { keptRows, memoOf, shapedDocs } from './memo.ts';
+import { keptRows, type Memo, memoOf, shapedDocs } from './memo.ts';
 import {
   cashRows,
   count,
   curOrder,
   DOC_COLS,
   DOC_FROM,
+  docsByIds,
   range,
   SEE,
   type Shaped,
@@ -237,8 +238,7 @@ const ST_KEPT = 'SELECT cur, qty FROM bals WHERE acct = $acct AND k = $k AND ($c
 type Qsum = { cur: string; q: number };
 
 /** Each currency's balance before the range: the kept balance less what moved from the range's first day on. */
-function openings(e: Engine, params: Record<string, unknown>): Qsum[] {
-  const memo = memoOf(e);
+function openings(e: Engine, memo: Memo | null, params: Record<string, unknown>): Qsum[] {
   if (!memo) return e.all(ST_OPEN, params) as Qsum[];
   const key = JSON.stringify(['open', params.acct, params.k, params.from, params.cur]);
   const read = (first: number) => e.all(ST_SINCE, { ...params, first }) as Qsum[];
@@ -247,8 +247,8 @@ function openings(e: Engine, params: Record<string, unknown>): Qsum[] {
     for (const r of rows) by.set(r.cur, (by.get(r.cur) ?? 0) + r.q);
     return [...by].map(([cur, q]) => ({ cur, q }));
   });
-  const moved = new Map<string, number>();
-  for (const r of since) moved.set(r.cur, (moved.get(r.cur) ?? 0) + r.q);
+  // One row a currency: the first reading is grouped by currency, and each later one folded into it.
+  const moved = new Map(since.map((r) => [r.cur, r.q]));
   return e.all(ST_KEPT, params).map((b) => ({ cur: b.cur, q: b.qty - (moved.get(b.cur) ?? 0) }));
 }
 
@@ -261,7 +261,6 @@ const ST_ROWS =
   'AND ($bday IS NULL OR (d.day, l.doc, l.cur) < ($bday, $bdoc, $bcur)) ' +
   'AND l.cur IN (SELECT cur FROM bals WHERE acct = $acct AND k = $k AND ($cur IS NULL OR cur = $cur)) ' +
   'GROUP BY l.doc, l.cur HAVING SUM(l.qty) != 0';
-const ST_DOCS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN (SELECT value FROM json_each($ids))`;
 
 type Moved = { doc: number; cur: string; q: number; day: string };
 
@@ -276,8 +275,7 @@ type Found = { kept: Moved[]; total: Map<string, number>; n: number; docs: Map<n
  * total over the range and the number of rows in it, so the balance after every kept row is known even
  * when older rows are left out. A read-only copy keeps a first page's rows and records for its next read.
  */
-function statementRows(e: Engine, params: Record<string, unknown>, max: number): Found {
-  const memo = params.bday === null ? memoOf(e) : null;
+function statementRows(e: Engine, memo: Memo | null, params: Record<string, unknown>, max: number): Found {
   const read = (first: number) => e.all(ST_ROWS, { ...params, first }) as Moved[];
   const key = JSON.stringify([params.acct, params.k, params.from, params.to, params.cur]);
   const moved = memo ? keptRows(memo, key, params.first as number, read) : read(params.first as number);
@@ -285,10 +283,7 @@ function statementRows(e: Engine, params: Record<string, unknown>, max: number):
   for (const m of moved) total.set(m.cur, (total.get(m.cur) ?? 0) + m.q);
   const kept = moved.sort(newestFirst).slice(0, Math.max(0, max)).reverse();
   const ids = [...new Set(kept.map((m) => m.doc))];
-  let docs = new Map<number, Shaped>();
-  if (memo) docs = shapedDocs(e, memo, ids);
-  else if (ids.length)
-    for (const d of e.all(ST_DOCS, { ids: JSON.stringify(ids) })) docs.set(d.id, shape(e, d));
+  const docs = memo ? shapedDocs(e, memo, ids) : new Map(docsByIds(e, ids).map((d) => [d.id, d]));
   return { kept, total, n: moved.length, docs };
 }
 
@@ -315,10 +310,14 @@ export function statementOf(
   const sign = asked === 'client' ? -1 : 1;
   const open = new Map<string, number>();
   const first = e.get(ST_FIRST, { from })!.id as number;
-  for (const r of openings(e, { acct, k, from, first, cur })) if (r.q !== 0) open.set(r.cur, sign * r.q);
+  const memo = memoOf(e);
+  for (const r of openings(e, memo, { acct, k, from, first, cur }))
+    if (r.q !== 0) open.set(r.cur, sign * r.q);
   const at = options.before ?? null;
+  // A page further back is read as it is; only the first page's rows are kept.
   const found = statementRows(
     e,
+    at ? null : memo,
     { acct, k, from, first, to, cur, bday: at?.day ?? null, bdoc: at?.id ?? null, bcur: at?.cur ?? null },
     options.max ?? STATEMENT_MAX,
   );

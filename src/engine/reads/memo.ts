@@ -5,9 +5,9 @@
 // shown, so the records it cancels are shaped again.
 import { keep } from '../../wire/json.ts';
 import type { Engine } from '../core/runner.ts';
-import { DOC_COLS, DOC_FROM, type Shaped, seeing, shape } from './shape.ts';
+import { docsByIds, type Shaped, seeing } from './shape.ts';
 
-type Memo = {
+export type Memo = {
   engine: WeakRef<Engine>;
   /** The newest record this copy has seen. */
   seen: number;
@@ -31,7 +31,6 @@ let shapedHere = 0;
 
 const TOP = 'SELECT COALESCE(max(id), 0) AS id FROM docs';
 const CANCELLED = 'SELECT reverses AS id FROM docs WHERE id > ? AND reverses IS NOT NULL';
-const DOCS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN (SELECT value FROM json_each(?))`;
 
 /** The copy's memory, brought up to the records its read sees; null on an office's own connection. */
 export function memoOf(e: Engine): Memo | null {
@@ -100,8 +99,8 @@ export function shapedDocs(e: Engine, m: Memo, ids: number[]): Map<number, Shape
     if (!most) break;
     forgetAll(most);
   }
-  for (const r of e.all(DOCS, JSON.stringify(missing))) {
-    const doc = keep(shape(e, r));
+  for (const shaped of docsByIds(e, missing)) {
+    const doc = keep(shaped);
     const by = m.docs.get(doc.id) ?? new Map<string, Shaped>();
     m.docs.set(doc.id, by);
     by.set(key, doc);

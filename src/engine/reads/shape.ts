@@ -195,6 +195,13 @@ function prefixed(r: Row): Row {
   };
 }
 
+const BY_IDS = `SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id IN (SELECT value FROM json_each(?))`;
+
+/** The records of the ids, shaped, in the order the database gives them; ids not found are left out. */
+export function docsByIds(e: Engine, ids: number[]): Shaped[] {
+  return ids.length ? e.all(BY_IDS, JSON.stringify(ids)).map((r) => shape(e, r)) : [];
+}
+
 /** One record by id, shaped, or undefined. */
 export function docById(e: Engine, id: number): Shaped | undefined {
   const r = e.get(`SELECT ${DOC_COLS} FROM ${DOC_FROM} WHERE d.id = ?`, id);
