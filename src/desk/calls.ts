@@ -224,7 +224,7 @@ async function recover(this: Desk, args: unknown[], ctx: Ctx): Promise<unknown> 
 }
 
 function me(this: Desk, _args: unknown[], ctx: Signed): unknown {
-  const p = this.office.row('people', ctx.me, 'Person', 'المستخدم');
+  const p = this.person(ctx.me) ?? this.office.row('people', ctx.me, 'Person', 'المستخدم');
   return { id: p.id, name: p.name, role: p.role, username: ctx.session.username, must: ctx.session.must };
 }
 

@@ -1,6 +1,6 @@
 // The Desk as its calls see it, and the context they are answered in. A file of its own, so that the
 // Desk, which holds the table of calls, and the calls, which work on the Desk, import it and not each other.
-import type { Engine } from '../engine/index.ts';
+import type { Engine, Row } from '../engine/index.ts';
 import type { Vault } from '../vault/index.ts';
 import type { Logins, Session } from './logins/index.ts';
 
@@ -28,4 +28,6 @@ export interface Desk {
   live(token: unknown): Session;
   /** Whether the person exists in the office and is not switched off. */
   active(person: number): boolean;
+  /** The person's row, if there is one. */
+  person(id: number): Readonly<Row> | undefined;
 }

@@ -12,6 +12,7 @@ import {
   isTurned,
   OWN_READS,
   type Progress,
+  type Row,
   upgradeOff,
 } from '../engine/index.ts';
 import { type Encryption, unavailable, Vault } from '../vault/index.ts';
@@ -92,6 +93,9 @@ export class Desk implements Face {
   /** Copies of the office under way, each marked whether it is the day's automatic one. */
   private readonly copies = new Map<Copy, boolean>();
   private dailyRun: Promise<void> | null = null;
+  /** On a copy, the people rows read since the office file last changed, and whether a read is under way. */
+  private people: { of: Engine; version: number; rows: Map<number, Readonly<Row>> } | null = null;
+  private reading = false;
 
   constructor(folder: string, options: DeskOptions = {}) {
     this.folder = folder;
@@ -256,6 +260,13 @@ export class Desk implements Face {
     const end = this.office.st('COMMIT');
     begin.run();
     try {
+      // A copy writes nothing: while the file's version stays (no other connection wrote), the people
+      // rows it read are the rows it would read again, and its every read asks for its person.
+      const version = this.office.get('PRAGMA data_version')!.data_version as number;
+      if (this.people?.version !== version || this.people.of !== this.office) {
+        this.people = { of: this.office, version, rows: new Map() };
+      }
+      this.reading = true;
       const session = this.live(ctx.token);
       if (session.must && !MUST.has(name)) {
         fail('must', 'Choose your own password first.', 'اختر كلمة مرور خاصة بك أولًا.');
@@ -264,6 +275,7 @@ export class Desk implements Face {
       if (value instanceof Promise) throw new Error('A read cannot wait');
       return value;
     } finally {
+      this.reading = false;
       end.run();
     }
   }
@@ -290,6 +302,17 @@ export class Desk implements Face {
 
   /** Whether the person exists in the office and is not switched off. */
   active(person: number): boolean {
-    return !!this.office.get('SELECT active FROM people WHERE id = ?', person)?.active;
+    return !!this.person(person)?.active;
+  }
+
+  /** The person's row, if there is one; during a copy's read, as its read of the file's version keeps it. */
+  person(id: number): Readonly<Row> | undefined {
+    const kept = this.reading ? this.people : null;
+    let row = kept?.rows.get(id);
+    if (!row) {
+      row = this.office.get('SELECT * FROM people WHERE id = ?', id);
+      if (row && kept) kept.rows.set(id, Object.freeze(row));
+    }
+    return row;
   }
 }

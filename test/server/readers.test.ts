@@ -123,6 +123,37 @@ test('a read-only copy answers reads as the office does and writes nothing, what
   assert.ok(own.logins.who(ctx.token), 'the session is still there');
 });
 
+test('a copy that remembers the session and person it read sees each write to either file on its next read', async (t) => {
+  const { folder, own, ctx } = ownDesk(t);
+  const copy = new Desk(folder, { online: true, now: own.now, reader: { walks: () => [] } });
+  t.after(() => copy.close());
+  const home = () =>
+    copy.call('read', ['home'], ctx).then(
+      () => 'ok',
+      (e: { code?: string }) => e.code,
+    );
+  // Each change is written by the office's own connections, as its worker would, between two reads.
+  for (const [change, then, again] of [
+    ['nothing', 'ok', 'ok'],
+    ["UPDATE people SET name = 'Nadia Salem' WHERE id = 1", 'ok', 'ok'],
+    ['UPDATE logins SET must = 1 WHERE person = 1', 'must', 'ok'],
+    ['UPDATE people SET active = 0 WHERE id = 1', 'signin', 'ok'],
+    ['DELETE FROM sessions', 'signin', 'signin'],
+  ] as const) {
+    assert.equal(await home(), 'ok', `${change}: before`);
+    if (change.includes('people')) own.office.exec(change);
+    else if (change !== 'nothing') own.logins.exec(change);
+    assert.equal(await home(), then, change);
+    // Put back, so the next change starts from a live session.
+    own.logins.exec('UPDATE logins SET must = 0 WHERE person = 1');
+    own.office.exec('UPDATE people SET active = 1 WHERE id = 1');
+    assert.equal(await home(), again, `${change}: put back`);
+    if (change.includes('name')) {
+      assert.equal(((await copy.call('me', [], ctx)) as { name: string }).name, 'Nadia Salem');
+    }
+  }
+});
+
 test('a copy keeps statements, records and the days’ sums between reads and answers them byte for byte as the office does', async (t) => {
   const { folder, c, own, ctx: owner } = ownDesk(t);
   const run = (op: string, input: object, ctx = owner) =>

@@ -202,14 +202,22 @@ export function tryKeys(subject: string, ip?: string | null): [string, number][]
   ];
 }
 
+const SESSION = `SELECT s.id, s.token, s.person, s.device, s.made, s.seen, l.username, l.must
+  FROM sessions s JOIN logins l ON l.person = s.person WHERE s.token = ?`;
+type SessionRow = Omit<Session, 'must'> & { must: number };
+type Shown = { stored: string; version: number; row: SessionRow | undefined };
+
 export class Logins {
   private readonly db: Database.Database;
   private readonly now: () => Date;
   // One prepared statement per SQL text; every text is a constant of the code, so the map stays small.
   private readonly stmts = new Map<string, Database.Statement>();
   private readonly tries = new Map<string, Try>();
-  /** The stored form of tokens lately shown, so a device's every call does not hash its token again. */
-  private readonly hashed = new Map<string, string>();
+  /**
+   * Tokens lately shown: their stored form, so a device's every call does not hash its token again, and on a
+   * read-only connection the session last found, with the version of the file it was read from.
+   */
+  private readonly hashed = new Map<string, Shown>();
   /** A read-only connection beside the office's own: it finds sessions and writes nothing. */
   readonly readonly: boolean;
 
@@ -383,21 +391,26 @@ export class Logins {
     // Our tokens are 43 characters; anything far off is not worth a hash or a lookup.
     if (typeof token !== 'string' || token.length < 40 || token.length > 200) return null;
     const now = this.ms();
-    let stored = this.hashed.get(token);
-    if (stored === undefined) {
-      stored = sha(token);
+    let shown = this.hashed.get(token);
+    if (shown === undefined) {
+      shown = { stored: sha(token), version: -1, row: undefined };
       if (this.hashed.size >= HASHED_KEPT) this.hashed.clear();
-      this.hashed.set(token, stored);
+      this.hashed.set(token, shown);
     }
-    const row = this.get<Omit<Session, 'must'> & { must: number }>(
-      `SELECT s.id, s.token, s.person, s.device, s.made, s.seen, l.username, l.must
-       FROM sessions s JOIN logins l ON l.person = s.person
-       WHERE s.token = ? AND s.seen >= ? AND s.made >= ?`,
-      stored,
-      now - IDLE,
-      now - LONGEST,
-    );
-    if (!row) return null;
+    let row: SessionRow | undefined;
+    if (this.readonly) {
+      // Another connection's every write changes the file's version, and this one writes nothing: while the
+      // version stays, the row is the one the lookup would find.
+      const version = this.get<{ data_version: number }>('PRAGMA data_version')!.data_version;
+      if (shown.version !== version) {
+        shown.row = this.get<SessionRow>(SESSION, shown.stored);
+        shown.version = version;
+      }
+      row = shown.row;
+    } else {
+      row = this.get<SessionRow>(SESSION, shown.stored);
+    }
+    if (!row || row.seen < now - IDLE || row.made < now - LONGEST) return null;
     // A reader leaves the stamp to the office's own Desk, which the server asks about every session it lets in.
     if (now - row.seen > SEEN && !this.readonly)
       this.exec('UPDATE sessions SET seen = ? WHERE id = ?', now, row.id);
