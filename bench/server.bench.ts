@@ -343,6 +343,7 @@ const LOAD_PW = 'Kasr 2025 gate';
 
 type Times = Map<string, number[]>;
 
+const byValue = (a: number, b: number) => a - b;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function line(label: string, times: Times, wall: number): { p99: number; perSecond: number } {
@@ -481,6 +482,18 @@ async function realistic(): Promise<void> {
       ms.sort((a, b) => a - b);
       return pct(ms, 50);
     };
+    /** Two calls in turns, `n` of each: each one's p50. */
+    const side = async (a: () => Promise<unknown>, b: () => Promise<unknown>, n = 1000) => {
+      const times: [number[], number[]] = [[], []];
+      for (let i = 0; i < n; i++) {
+        for (const [k, call] of [a, b].entries()) {
+          const t = performance.now();
+          await call();
+          times[k].push(performance.now() - t);
+        }
+      }
+      return times.map((ms) => pct(ms.sort(byValue), 50));
+    };
     // `me` is the lightest signed-in call; a large office's pulse also walks its chains a step at a time.
     const directMe = await single(() => direct!.call('me', [], { token: dToken, device: 'bench' }));
     const directHome = await single(
@@ -549,8 +562,15 @@ async function realistic(): Promise<void> {
         const crowd = tokens[0].map((token) => ({ token }));
         // Warm: every office opened and its first reads done, unmeasured.
         await drive(spread, 3000);
-        const echoP50 = await single(() => bare('/echo', []));
-        const meP50 = await single(() => post('/api/me', [], tokens[1][0]));
+        // A call alone, the echo and `me` in turns so that whatever the machine does meanwhile falls on both;
+        // after a round of both unmeasured, since neither had been called yet.
+        const echoAndMe = () =>
+          side(
+            () => bare('/echo', []),
+            () => post('/api/me', [], tokens[1][0]),
+          );
+        await echoAndMe();
+        const [echoP50, meP50] = await echoAndMe();
         console.log(
           `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(2)} ms, me over HTTP ${meP50.toFixed(2)} ms ` +
             `(echo + direct + 20% = ${((echoP50 + directMe) * 1.2).toFixed(2)} ms)`,
