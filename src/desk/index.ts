@@ -75,6 +75,12 @@ export function readable(name: string, args: readonly unknown[]): boolean {
   return READS.has(name) && !(name === 'read' && OWN_READS.has(args[0] as string));
 }
 
+/**
+ * Reads answered from the caller's session and person alone. A copy remembers both while neither file
+ * changes, so such a read asks the office file for its version and nothing else.
+ */
+const LONE: ReadonlySet<string> = new Set(['me']);
+
 /** How often the shell and the office server ask for the day's automatic backup, which is made once a day. */
 export const DAILY_ROUND_MS = 15 * 60_000;
 
@@ -232,11 +238,11 @@ export class Desk implements Face {
     if (this.closed) throw new Error('The office is closed');
     const list = Array.isArray(args) ? args : [];
     const x = record(context);
-    const device = typeof x.device === 'string' ? cut(x.device, 60) : '';
+    // The device's name goes into log lines and sessions, which a copy never writes; one that holds a card
+    // number, a broken character or a mark that turns the writing goes unnamed.
+    const device = typeof x.device === 'string' && !this.reader ? cut(x.device, 60) : '';
     const ctx: Ctx = {
       token: x.token,
-      // The device's name goes into log lines and sessions; one that holds a card number, a broken
-      // character or a mark that turns the writing goes unnamed.
       device: holdsCardNumber(device, false) || isBroken(device) || isTurned(device) ? '' : device,
       ip: typeof x.ip === 'string' && x.ip !== '' ? x.ip : undefined,
     };
@@ -256,9 +262,10 @@ export class Desk implements Face {
   private read(name: string, c: Handler, list: unknown[], ctx: Ctx): unknown {
     if (!readable(name, list) || c.open)
       throw new Error(`A read-only copy of the office does not answer ${name}`);
-    const begin = this.office.st('BEGIN');
-    const end = this.office.st('COMMIT');
-    begin.run();
+    // A lone read's questions to the office are each a transaction of their own: its one answer that
+    // could come from a newer state than the version, the person's row, is let go at the next version.
+    const lone = LONE.has(name);
+    if (!lone) this.office.st('BEGIN').run();
     try {
       // A copy writes nothing: while the file's version stays (no other connection wrote), the people
       // rows it read are the rows it would read again, and its every read asks for its person.
@@ -276,7 +283,7 @@ export class Desk implements Face {
       return value;
     } finally {
       this.reading = false;
-      end.run();
+      if (!lone) this.office.st('COMMIT').run();
     }
   }
 

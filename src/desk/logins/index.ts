@@ -220,6 +220,7 @@ export class Logins {
   private readonly hashed = new Map<string, Shown>();
   /** A read-only connection beside the office's own: it finds sessions and writes nothing. */
   readonly readonly: boolean;
+  private versionOf: Database.Statement | null = null;
 
   constructor(path: string, now: () => Date = () => new Date(), readonly = false) {
     this.now = now;
@@ -401,7 +402,8 @@ export class Logins {
     if (this.readonly) {
       // Another connection's every write changes the file's version, and this one writes nothing: while the
       // version stays, the row is the one the lookup would find.
-      const version = this.get<{ data_version: number }>('PRAGMA data_version')!.data_version;
+      this.versionOf ??= this.db.prepare('PRAGMA data_version').pluck();
+      const version = this.versionOf.get() as number;
       if (shown.version !== version) {
         shown.row = this.get<SessionRow>(SESSION, shown.stored);
         shown.version = version;
