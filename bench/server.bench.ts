@@ -502,7 +502,7 @@ async function realistic(): Promise<void> {
     );
     console.log(
       `server: realistic load on ${LOAD_OFFICES} offices of ${years} year(s) (${cached.report.records} records each), ` +
-        `${seconds} s per load; a Desk directly: me p50 ${directMe.toFixed(2)} ms, home p50 ${directHome.toFixed(1)} ms`,
+        `${seconds} s per load; a Desk directly: me p50 ${directMe.toFixed(3)} ms, home p50 ${directHome.toFixed(1)} ms`,
     );
 
     const results: Record<string, { spread: number; crowdHome: number; spreadP99: number }> = {};
@@ -572,8 +572,8 @@ async function realistic(): Promise<void> {
         await echoAndMe();
         const [echoP50, meP50] = await echoAndMe();
         console.log(
-          `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(2)} ms, me over HTTP ${meP50.toFixed(2)} ms ` +
-            `(echo + direct + 20% = ${((echoP50 + directMe) * 1.2).toFixed(2)} ms)`,
+          `server:  ${label}: a call alone, p50: bare echo ${echoP50.toFixed(3)} ms, me over HTTP ${meP50.toFixed(3)} ms ` +
+            `(echo + direct + 20% = ${((echoP50 + directMe) * 1.2).toFixed(3)} ms)`,
         );
         const a = await drive(spread, seconds * 1000);
         const sp = line(`${LOAD_OFFICES} offices x ${PER_OFFICE} tellers`, a.times, a.wall);
@@ -592,6 +592,8 @@ async function realistic(): Promise<void> {
             const worst = line(`${n} offices x ${PER_OFFICE} busy tellers`, f.times, f.wall).p99;
             if (worst <= 50) held = n;
           }
+          // The ten offices' own run above counts too.
+          if (sp.p99 <= 50) held = LOAD_OFFICES;
           console.log(`server:   offices of ${PER_OFFICE} always-busy tellers held at p99 <= 50 ms: ${held}`);
           const paced = await drive(spread, seconds * 1000, 1000);
           line(`${LOAD_OFFICES} x ${PER_OFFICE} tellers, ~1 s apart`, paced.times, paced.wall);
