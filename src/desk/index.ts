@@ -262,8 +262,8 @@ export class Desk implements Face {
   private read(name: string, c: Handler, list: unknown[], ctx: Ctx): unknown {
     if (!readable(name, list) || c.open)
       throw new Error(`A read-only copy of the office does not answer ${name}`);
-    // A lone read's questions to the office are each a transaction of their own: its one answer that
-    // could come from a newer state than the version, the person's row, is let go at the next version.
+    // A lone read's few questions are each a transaction of their own. A person's row read after the
+    // version may be newer than it, and is let go at the next version like any other.
     const lone = LONE.has(name);
     if (!lone) this.office.st('BEGIN').run();
     try {
