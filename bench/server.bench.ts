@@ -495,7 +495,10 @@ async function realistic(): Promise<void> {
       return times.map((ms) => pct(ms.sort(byValue), 50));
     };
     // `me` is the lightest signed-in call; a large office's pulse also walks its chains a step at a time.
-    const directMe = await single(() => direct!.call('me', [], { token: dToken, device: 'bench' }));
+    // Measured warm, as the call over HTTP is: the Desk is new here and its first calls are not.
+    const meDirect = () => direct!.call('me', [], { token: dToken, device: 'bench' });
+    await single(meDirect, 1000);
+    const directMe = await single(meDirect, 1000);
     const directHome = await single(
       () => direct!.call('read', ['home'], { token: dToken, device: 'bench' }),
       50,
